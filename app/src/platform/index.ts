@@ -1,0 +1,16 @@
+import type { Platform } from "./definitions";
+
+export type { DeviceLanguage, DeviceReady, KeyValueStore, Platform } from "./definitions";
+
+let installed: Platform | null = null;
+
+/** Called once by the composition root with the device's facilities, and by tests with fakes. */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+/** The installed facilities; using them before `installPlatform` is a programming error. */
+export function platform(): Platform {
+  if (!installed) throw new Error("platform not installed");
+  return installed;
+}

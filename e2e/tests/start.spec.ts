@@ -1,0 +1,91 @@
+import { expect, test } from "../fixtures";
+
+// The layout ids of the start screen's translated texts, and the English text each must show.
+const englishTexts: Record<string, string> = {
+  t_registrate: "Register",
+  t_acceder: "Login",
+  t_rueda_embarazo: "Pregnancy Wheel",
+  t_diario_embarazo: "Pregnancy log",
+  t_agenda: "Daily diary",
+  t_preguntas_doctor: "Question for the Doctor",
+  t_embarazo_semana_semana: "Pregnancy week by week",
+  t_diccionario_az: "A to Z Dictionary",
+  t_consejos_doctor: "Doctor’s advice",
+  t_rueda: "Wheel",
+  t_semana: "Week",
+  t_doctor: "Doctor",
+  t_diario: "Scheduler",
+  t_diccionario: "Dictionary",
+};
+
+test.describe("start screen in Spanish", () => {
+  test.use({ locale: "es-ES" });
+
+  test("shows its texts and the doctor's tips with their formatting", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("#t_registrate")).toHaveText("Regístrate");
+    await expect(page.locator("#t_semana")).toHaveText("Semana");
+    await expect(page.locator("#t_consejos_doctor")).toHaveText("Consejos del doctor");
+    const tips = page.locator("#consejoshome li");
+    await expect(tips.first()).toBeVisible();
+    expect(await tips.count()).toBeGreaterThanOrEqual(20);
+    await expect(page.locator("#consejoshome")).toContainText("Consejos");
+    // Formatting from the service survives; nothing executable does.
+    expect(await page.locator("#consejoshome li b, #consejoshome li strong").count()).toBeGreaterThan(0);
+    expect(await page.locator("#consejoshome script").count()).toBe(0);
+    await expect(page.locator("html")).toHaveAttribute("lang", "es");
+  });
+});
+
+test.describe("start screen in English", () => {
+  test.use({ locale: "en-US" });
+
+  test("replaces every Spanish layout text", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("#consejoshome li").first()).toBeVisible();
+    for (const [id, text] of Object.entries(englishTexts)) {
+      await expect(page.locator(`#${id}`), id).toHaveText(text);
+    }
+    // The paragraphs are prose of our own: only check that none is still the Spanish layout text.
+    for (const id of ["t_rueda_embarazo_text", "t_diario_embarazo_text", "t_diccionario_az_text"]) {
+      await expect(page.locator(`#${id}`)).not.toHaveText(/\b(tu|tus|del|embarazo)\b/);
+    }
+    await expect(page.locator("#consejoshome")).toContainText("IAdvices");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  });
+});
+
+test.describe("remembered user", () => {
+  test.use({ locale: "es-ES" });
+
+  test("hides the register button and leads access straight to the main screen", async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem("user", JSON.stringify({ code: "abc", fur: "2026-10-01", usuario: "ana" }));
+    });
+    await page.goto("/");
+    await expect(page.locator("#t_acceder")).toHaveText("Acceder");
+    await expect(page.locator("#btn_registro")).toBeHidden();
+    await page.locator("#btn_acceder").click();
+    await expect(page.locator("#shcontt")).toBeAttached();
+  });
+
+  test("without one, the register button shows", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("#btn_registro")).toBeVisible();
+  });
+});
+
+test.describe("service unreachable", () => {
+  test.use({ locale: "es-ES" });
+
+  test("alerts that the server did not respond", async ({ page }) => {
+    // A stopped service refuses the connection; the page itself still comes from the server.
+    await page.route("**/ws?*", (route) => route.abort("connectionrefused"));
+    await page.goto("/");
+    const alert = page.getByRole("alertdialog");
+    await expect(alert).toContainText("El servidor no ha respondido correctamente, vuelva a intentarlo.");
+    await alert.getByRole("button").click();
+    await expect(alert).toBeHidden();
+    await expect(page.locator("#consejoshome li")).toHaveCount(0);
+  });
+});
