@@ -1,0 +1,61 @@
+import { STATUS_CODES } from "node:http";
+import { fileURLToPath } from "node:url";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { DEFAULT_ALLOWED_ORIGINS, type LogLevel } from "./config";
+import { ContentCache } from "./content/cache";
+import type { Database } from "./db/schema";
+import { addFormParser, endpoint } from "./endpoint";
+import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
+import { staticSite } from "./static";
+import { buildTaskRegistry, type TaskModule, taskModules } from "./tasks";
+
+/** The app's build folder, found from this file so that it does not depend on the working directory. */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+export interface AppOptions {
+  readonly db: Kysely<Database>;
+  /** Folder of the built app to serve; when it does not exist, `/` says how to build it. */
+  readonly appDir?: string;
+  /** Log level, or false for no logging (the default, for tests). */
+  readonly logger?: LogLevel | false;
+  /** Where log lines go instead of standard output. */
+  readonly logStream?: LogSink;
+  readonly allowedOrigins?: readonly string[];
+  /** Shared with the content loader, which tells it when the content changes. */
+  readonly contentCache?: ContentCache;
+  readonly tasks?: readonly TaskModule[];
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    logController: new PrivateLogController(),
+  });
+
+  // Available to every route: the app also posts an empty form to fetch the wheel layout.
+  addFormParser(app);
+
+  // Outside the service endpoint (which answers envelopes), errors get a bare status text: never a
+  // message or stack that could reveal how the service is built.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return reply
+      .code(status)
+      .type("text/plain; charset=utf-8")
+      .send(`${STATUS_CODES[status] ?? "Error"}\n`);
+  });
+
+  app.register(endpoint, {
+    db: options.db,
+    content: options.contentCache ?? new ContentCache(),
+    tasks: buildTaskRegistry(options.tasks ?? taskModules),
+    allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+  });
+  app.register(staticSite, { appDir: options.appDir ?? DEFAULT_APP_DIR });
+  return app;
+}

@@ -1,0 +1,64 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, DEFAULT_ALLOWED_ORIGINS, loadConfig } from "./config";
+import { parseDatabaseUrl } from "./db";
+
+const cwd = "/srv/lunela";
+
+describe("loadConfig", () => {
+  it("has working defaults", () => {
+    expect(loadConfig({}, cwd)).toEqual({
+      port: 8080,
+      host: "0.0.0.0",
+      dataDir: join(cwd, "data"),
+      databaseUrl: join(cwd, "data", "lunela.sqlite"),
+      appDir: undefined,
+      logLevel: "info",
+      allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+    });
+  });
+
+  it("reads every setting, resolving folders against the working directory", () => {
+    const config = loadConfig(
+      {
+        PORT: "9000",
+        HOST: "127.0.0.1",
+        DATA_DIR: "var",
+        APP_DIR: "/opt/app",
+        LOG_LEVEL: "WARN",
+        ALLOWED_ORIGINS: "https://a.example, capacitor://localhost,",
+      },
+      cwd,
+    );
+    expect(config).toEqual({
+      port: 9000,
+      host: "127.0.0.1",
+      dataDir: join(cwd, "var"),
+      databaseUrl: join(cwd, "var", "lunela.sqlite"),
+      appDir: "/opt/app",
+      logLevel: "warn",
+      allowedOrigins: ["https://a.example", "capacitor://localhost"],
+    });
+    expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
+  });
+
+  it.each([
+    [{ PORT: "http" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ LOG_LEVEL: "loud" }, /LOG_LEVEL/],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
+    expect(() => loadConfig(env, cwd)).toThrow(message);
+  });
+});
+
+describe("parseDatabaseUrl", () => {
+  it.each([
+    ["postgres://lunela:pw@db/lunela", { kind: "postgres", url: "postgres://lunela:pw@db/lunela" }],
+    ["postgresql://db/lunela", { kind: "postgres", url: "postgresql://db/lunela" }],
+    ["/srv/data/lunela.sqlite", { kind: "sqlite", file: "/srv/data/lunela.sqlite" }],
+    ["sqlite:data/test.sqlite", { kind: "sqlite", file: "data/test.sqlite" }],
+  ])("reads %s", (url, target) => {
+    expect(parseDatabaseUrl(url)).toEqual(target);
+  });
+});

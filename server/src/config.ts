@@ -1,0 +1,104 @@
+import { join, resolve } from "node:path";
+
+// The service's settings, all from the environment, each with a default that works on a developer's
+// machine. `SETTINGS` is the table for the README.
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Where the app is served from on a phone: the Capacitor shells of Android and iOS. */
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
+  "capacitor://localhost",
+  "https://localhost",
+  "http://localhost",
+];
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** Absolute path of the data folder (created at start-up when missing). */
+  readonly dataDir: string;
+  readonly databaseUrl: string;
+  /** Absolute path of the built app to serve; undefined means the app's own build folder. */
+  readonly appDir: string | undefined;
+  readonly logLevel: LogLevel;
+  readonly allowedOrigins: readonly string[];
+}
+
+export interface Setting {
+  readonly name: string;
+  readonly default: string;
+  readonly meaning: string;
+}
+
+export const SETTINGS: readonly Setting[] = [
+  { name: "PORT", default: "8080", meaning: "TCP port the service listens on" },
+  {
+    name: "HOST",
+    default: "0.0.0.0",
+    meaning: "address to listen on; the default takes every interface, so a phone on the LAN can reach it",
+  },
+  {
+    name: "DATA_DIR",
+    default: "./data",
+    meaning: "data folder, relative to the working directory; created if missing",
+  },
+  {
+    name: "DATABASE_URL",
+    default: "DATA_DIR/lunela.sqlite",
+    meaning: "a SQLite file path, or postgres://user:password@host/db for PostgreSQL",
+  },
+  {
+    name: "APP_DIR",
+    default: "app/dist",
+    meaning: "folder of the built app to serve (`npm run build` fills it)",
+  },
+  { name: "LOG_LEVEL", default: "info", meaning: `one of ${LOG_LEVELS.join(", ")}` },
+  {
+    name: "ALLOWED_ORIGINS",
+    default: DEFAULT_ALLOWED_ORIGINS.join(","),
+    meaning: "comma-separated origins of the packaged app allowed to read the service's answers",
+  },
+];
+
+/** A setting with a value the service cannot use; the message names it. */
+export class ConfigError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function parsePort(value: string): number {
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(port) || port > 65535)
+    throw new ConfigError(`PORT must be a port number, not "${value}"`);
+  return port;
+}
+
+function parseLogLevel(value: string): LogLevel {
+  const level = LOG_LEVELS.find((l) => l === value.toLowerCase());
+  if (level === undefined) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  return level;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
+  const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? "data");
+  const appDir = text(env, "APP_DIR");
+  const origins = env.ALLOWED_ORIGINS;
+  return {
+    port: parsePort(text(env, "PORT") ?? "8080"),
+    host: text(env, "HOST") ?? "0.0.0.0",
+    dataDir,
+    databaseUrl: text(env, "DATABASE_URL") ?? join(dataDir, "lunela.sqlite"),
+    appDir: appDir === undefined ? undefined : resolve(cwd, appDir),
+    logLevel: parseLogLevel(text(env, "LOG_LEVEL") ?? "info"),
+    allowedOrigins:
+      origins === undefined
+        ? DEFAULT_ALLOWED_ORIGINS
+        : origins
+            .split(",")
+            .map((o) => o.trim())
+            .filter((o) => o !== ""),
+  };
+}

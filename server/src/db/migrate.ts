@@ -1,0 +1,19 @@
+import { type Kysely, type Migration, Migrator } from "kysely";
+import * as content from "./migrations/2026-12-22-content";
+import type { Database } from "./schema";
+
+// Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
+// or compiled output. Names sort by date; a migration is never edited once it has shipped.
+export const migrations: Readonly<Record<string, Migration>> = {
+  "2026-12-22-content": content,
+};
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ ...migrations }) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    const what = failed === undefined ? "database migration" : `database migration ${failed}`;
+    throw new Error(`${what} failed`, { cause: error });
+  }
+}

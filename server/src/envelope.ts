@@ -1,0 +1,46 @@
+import { type ErrorCode, errorMessages } from "./errors";
+import type { Lang } from "./lang";
+
+// The JSON object every task answers with.
+export interface SuccessEnvelope {
+  readonly Ack: "Success";
+  readonly [member: string]: unknown;
+}
+
+export interface FailedEnvelope {
+  readonly Ack: "Failed";
+  readonly error: { readonly errorCode: ErrorCode; readonly msg: string };
+}
+
+export type Envelope = SuccessEnvelope | FailedEnvelope;
+
+/**
+ * An envelope already written out as UTF-8 JSON. Tasks whose answer rarely changes keep it in this
+ * form, so that answering costs neither serialisation nor encoding.
+ */
+export class SerialisedEnvelope {
+  readonly body: Buffer;
+
+  constructor(json: string) {
+    this.body = Buffer.from(json, "utf8");
+  }
+}
+
+export type TaskResult = Envelope | SerialisedEnvelope;
+
+export function success(members: Readonly<Record<string, unknown>> = {}): SuccessEnvelope {
+  return { Ack: "Success", ...members };
+}
+
+export function serialisedSuccess(members: Readonly<Record<string, unknown>>): SerialisedEnvelope {
+  return new SerialisedEnvelope(JSON.stringify(success(members)));
+}
+
+export function failure(lang: Lang, errorCode: ErrorCode): FailedEnvelope {
+  return { Ack: "Failed", error: { errorCode, msg: errorMessages[errorCode][lang] } };
+}
+
+/** The answer's body: the stored bytes of a serialised envelope, or the envelope as JSON. */
+export function answerBody(result: TaskResult): Buffer | string {
+  return result instanceof SerialisedEnvelope ? result.body : JSON.stringify(result);
+}

@@ -1,0 +1,63 @@
+import { mkdirSync } from "node:fs";
+import { buildApp } from "./app";
+import { ConfigError, loadConfig } from "./config";
+import { ContentCache } from "./content/cache";
+import { ContentError, loadContent } from "./content/loader";
+import { createDb, parseDatabaseUrl } from "./db";
+import { migrateToLatest } from "./db/migrate";
+
+// Start-up: settings, database (migrated), bundled content, then listen.
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  mkdirSync(config.dataDir, { recursive: true });
+
+  const db = createDb(parseDatabaseUrl(config.databaseUrl));
+  const contentCache = new ContentCache();
+  const app = buildApp({
+    db,
+    contentCache,
+    logger: config.logLevel,
+    allowedOrigins: config.allowedOrigins,
+    ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
+  });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+
+  try {
+    await migrateToLatest(db);
+    const content = await loadContent(db, { cache: contentCache });
+    app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : config.port;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const everywhere = config.host === "0.0.0.0" || config.host === "::";
+  app.log.info(`listening on http://${host}:${port}${everywhere ? " (every network interface)" : ""}`);
+
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      app.log.info(`${signal}: closing`);
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  // A broken setting or content file is the operator's to fix and its message says which; anything
+  // else is shown whole, with its stack and cause.
+  if (error instanceof ConfigError || error instanceof ContentError) {
+    console.error(`lunela: cannot start: ${error.message}`);
+  } else {
+    console.error("lunela: cannot start:", error);
+  }
+  process.exit(1);
+});

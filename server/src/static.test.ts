@@ -1,0 +1,132 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import { IMMUTABLE, REVALIDATE } from "./static";
+import { FORM_CONTENT_TYPE, openTestDatabase, type TestDatabase } from "./testing";
+
+const INDEX = "<!doctype html><title>Lunela</title>";
+const WHEEL = '<div id="wheelContainer"></div>';
+
+let database: TestDatabase;
+let app: ReturnType<typeof buildApp>;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  const appDir = join(database.dir, "dist");
+  mkdirSync(join(appDir, "assets"), { recursive: true });
+  mkdirSync(join(appDir, "img"));
+  writeFileSync(join(appDir, "index.html"), INDEX);
+  writeFileSync(join(appDir, "wheel.html"), WHEEL);
+  writeFileSync(join(appDir, "assets", "index-4f2a9c.js"), "console.log(1);");
+  writeFileSync(join(appDir, "img", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  app = buildApp({
+    db: database.db,
+    appDir,
+    logger: "info",
+    logStream: { write: (line) => logLines.push(line) },
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.close();
+});
+
+describe("the built app", () => {
+  it("serves index.html at / with the page security headers", async () => {
+    const res = await app.inject({ method: "GET", url: "/" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX);
+    const csp = String(res.headers["content-security-policy"]).split(";");
+    expect(csp).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "media-src 'self'",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(csp.join(";")).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    ["GET", undefined],
+    ["POST", FORM_CONTENT_TYPE],
+    ["POST", undefined],
+  ] as const)("answers %s wheel.html (content type %s) with the layout", async (method, contentType) => {
+    const res = await app.inject({
+      method,
+      url: "/wheel.html?id=0.7310",
+      headers: contentType === undefined ? {} : { "content-type": contentType },
+      ...(contentType === undefined ? {} : { payload: "" }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(WHEEL);
+    expect(res.headers["cache-control"]).toBe(REVALIDATE);
+    expect(res.headers["content-security-policy"]).toBeDefined();
+  });
+
+  it.each([
+    ["/assets/index-4f2a9c.js", IMMUTABLE],
+    ["/", REVALIDATE],
+    ["/index.html", REVALIDATE],
+    ["/img/logo.svg", REVALIDATE],
+  ])("caches %s as %j", async (url, cacheControl) => {
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("answers a missing file with 404", async () => {
+    expect((await app.inject({ method: "GET", url: "/nothing.html" })).statusCode).toBe(404);
+  });
+});
+
+describe("request logs", () => {
+  it("hold neither query strings nor form fields", async () => {
+    logLines.length = 0;
+    await app.inject({ method: "GET", url: "/?lang=querysecret1" });
+    await app.inject({ method: "GET", url: "/missing?token=querysecret2" });
+    await app.inject({
+      method: "POST",
+      url: "/ws?lang=en&id=querysecret3",
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: "task=getconsejos&code=fieldsecret1&pass=fieldsecret2",
+    });
+    await app.inject({
+      method: "POST",
+      url: "/ws?lang=en",
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: "task=fieldsecret3&mail=%zz",
+    });
+    const log = logLines.join("");
+    expect(log).toContain('"url":"/ws"');
+    expect(log).toContain('"url":"/missing"');
+    expect(log).not.toMatch(/querysecret|fieldsecret/);
+  });
+});
+
+describe("before the app is built", () => {
+  it("says how to build it at / and still answers the service", async () => {
+    const bare = buildApp({ db: database.db, appDir: join(database.dir, "not-built") });
+    const page = await bare.inject({ method: "GET", url: "/" });
+    expect(page.statusCode).toBe(503);
+    expect(page.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(page.body).toContain("npm run build");
+    const ws = await bare.inject({
+      method: "POST",
+      url: "/ws?lang=es",
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: "task=getconsejos",
+    });
+    expect(ws.json().Ack).toBe("Success");
+    await bare.close();
+  });
+});

@@ -1,0 +1,66 @@
+import { statSync } from "node:fs";
+import { relative, sep } from "node:path";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+// The built app (Vite's output) and its security headers. Vite names everything under assets/ by
+// its content hash, so those files never change and may be cached for good; every other file
+// (index.html, wheel.html, pictures in public/) must be revalidated.
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+export const REVALIDATE = "no-cache";
+
+// Everything the app loads is its own, and Vite's build has no inline script or style. `data:` and
+// `blob:` pictures are the camera's photos shown before upload; Vite also inlines small pictures and
+// fonts as `data:` addresses. No upgrade-insecure-requests: on a LAN the service is plain HTTP.
+export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", "data:", "blob:"],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'"],
+  fontSrc: ["'self'", "data:"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+const NOT_BUILT = "The app has not been built yet: run `npm run build`, then start the service again.\n";
+
+export interface StaticSiteOptions {
+  readonly appDir: string;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function staticSite(app: FastifyInstance, { appDir }: StaticSiteOptions): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  });
+
+  if (!isDirectory(appDir)) {
+    app.get("/", (_request, reply) => reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT));
+    return;
+  }
+
+  const assets = `assets${sep}`;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    cacheControl: false,
+    // `path` is the file's path on disk.
+    setHeaders(reply: FastifyReply, path: string) {
+      reply.header("cache-control", relative(appDir, path).startsWith(assets) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+  // The app fetches the wheel layout with a POST (an empty form), like every other request it makes.
+  app.post("/wheel.html", (_request, reply) => reply.sendFile("wheel.html"));
+}
