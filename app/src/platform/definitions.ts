@@ -11,6 +11,8 @@ export interface KeyValueStore {
   get(key: string): string | null;
   has(key: string): boolean;
   set(key: string, value: string): void;
+  /** Removes `key`; nothing happens when it is not stored. */
+  remove(key: string): void;
   /** Removes every key. */
   clear(): void;
 }

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+// (texts are set through the markup sanitiser, which needs a complete DOM)
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakePlatform } from "../platform/fakes";
+import { Lang, type TradKey } from "./lang";
+
+/** Appends an element to the document. */
+function add(tag: string, attributes: Record<string, string>, text = ""): Element {
+  const el = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  el.textContent = text;
+  document.body.append(el);
+  return el;
+}
+
+beforeEach(() => {
+  Lang.selectedLang = "es";
+  Lang.fns.clear();
+  document.body.replaceChildren();
+});
+
+describe("language detection", () => {
+  it.each([
+    ["en-GB", "en"],
+    ["en", "en"],
+    [" en -US", "en"],
+    ["es-419", "es"],
+    ["fr-FR", "es"],
+    ["EN-US", "es"],
+    ["", "es"],
+  ])("%j → %s", (tag, code) => {
+    fakePlatform({ language: tag });
+    expect(Lang.getLang()).toBe(code);
+  });
+
+  it("stays English once English was detected when the device then reports another language", () => {
+    const fake = fakePlatform({ language: "en-US" });
+    Lang.getLang();
+    fake.setLanguage("fr-FR");
+    expect(Lang.getLang()).toBe("en");
+    expect(Lang.getTrad("semana")).toBe("Week");
+  });
+
+  it("follows a change of the device language at the next lookup", () => {
+    const fake = fakePlatform({ language: "es-ES" });
+    expect(Lang.getTrad("consejos")).toBe("Consejos");
+    fake.setLanguage("en-US");
+    expect(Lang.getTrad("consejos")).toBe("IAdvices");
+  });
+
+  it("changeLanguage stores the code and selects it", () => {
+    const fake = fakePlatform({ language: "" });
+    expect(Lang.changeLanguage("en")).toBe(Lang);
+    expect(fake.store.get("codeLang")).toBe("en");
+    expect(Lang.getLang()).toBe("en");
+  });
+});
+
+describe("applying texts", () => {
+  beforeEach(() => {
+    fakePlatform({ language: "en-US" });
+  });
+
+  it("showTrad sets every element of a class, as markup, and calls the completion", () => {
+    add("button", { class: "save" }, "Guardar");
+    add("button", { class: "save other" }, "Guardar");
+    const completion = vi.fn();
+    expect(Lang.showTrad("guardar", ".save", completion)).toBe(Lang);
+    expect([...document.querySelectorAll(".save")].map((b) => b.textContent)).toEqual(["Save", "Save"]);
+    expect(completion).toHaveBeenCalledExactlyOnceWith(".save", "Save");
+    const notice = add("p", {});
+    Lang.showTrad("msg_recupera_pass", notice);
+    expect(notice.querySelector("br")).not.toBeNull();
+  });
+
+  it("showTradPlaceHolder sets the hint of an element given by id", () => {
+    const input = add("input", { id: "q", placeholder: "Buscar..." });
+    Lang.showTradPlaceHolder("buscar", "#q");
+    expect(input.getAttribute("placeholder")).toBe("Look up...");
+  });
+
+  it("leaves the targets unchanged for an absent key and passes undefined on", () => {
+    const p = add("p", { id: "t", placeholder: "x" }, "Hola");
+    const completion = vi.fn();
+    Lang.showTrad("no_such_key" as TradKey, "#t", completion);
+    Lang.showTradPlaceHolder("no_such_key" as TradKey, "#t");
+    expect([p.textContent, p.getAttribute("placeholder")]).toEqual(["Hola", "x"]);
+    expect(completion).toHaveBeenCalledExactlyOnceWith("#t", undefined);
+    expect(Lang.getTrad("no_such_key" as TradKey)).toBe("");
+  });
+
+  it("does nothing for a target that matches no element", () => {
+    expect(() => Lang.showTrad("guardar", "#missing").showTrad("guardar", ".missing")).not.toThrow();
+  });
+});
+
+describe("translation hooks", () => {
+  it("run in registration order; replacing a hook keeps its place", () => {
+    fakePlatform();
+    const runs: string[] = [];
+    Lang.fns.set("home", () => runs.push("start"));
+    Lang.fns.set("login", () => runs.push("login"));
+    Lang.fns.set("home", () => runs.push("main"));
+    expect(Lang.updateLanguage()).toBe(Lang);
+    expect(runs).toEqual(["main", "login"]);
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { en } from "./en";
+import { es, type TradKey } from "./es";
+
+const longTexts = [
+  "rueda_embarazo_text",
+  "diario_embarazo_text",
+  "agenda_text",
+  "preguntas_doctor_text",
+  "embarazo_semana_semana_text",
+  "diccionario_az_text",
+  "info_contacto",
+] as const;
+
+describe("translation tables", () => {
+  it("hold the same 102 keys in the same order", () => {
+    const keys = Object.keys(es);
+    expect(keys).toHaveLength(102);
+    expect(Object.keys(en)).toEqual(keys);
+    expect([keys[0], keys[101]]).toEqual(["error_conection", "selecione_fur"]);
+    expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
+  });
+
+  it.each<["es" | "en", TradKey, string]>([
+    ["es", "error_response_server", "El servidor no ha respondido correctamente, vuelva a intentarlo."],
+    ["en", "error_response_server", "The server did not respond correctly , try again."],
+    ["en", "error_conection", "Could not connect to server. Please check your connection."],
+    ["es", "datos_no_modificados", "Los datos o se han podido modificar"],
+    ["en", "datos_no_modificados", "Data couldn\u2019t be changed"],
+    ["en", "consejos_doctor", "Doctor\u2019s advice"],
+    ["en", "mensaje_error_enviar", "Error: the message coudn\u2019t be sent"],
+    ["en", "consejos", "IAdvices"],
+    ["es", "fur", "Fecha última regla(Fur)"],
+    ["es", "buscar", "Buscar..."],
+    ["en", "entrar", "LogIn"],
+  ])("%s %s is exact", (lang, key, expected) => {
+    expect({ es, en }[lang][key]).toBe(expected);
+  });
+
+  it.each(longTexts)("%s is a plain paragraph of 110 to 500 characters in both languages", (key) => {
+    for (const text of [es[key], en[key]]) {
+      expect(text.length).toBeGreaterThanOrEqual(110);
+      expect(text.length).toBeLessThanOrEqual(500);
+      expect(text).not.toMatch(/[<>]/);
+    }
+    expect(es[key]).not.toBe(en[key]);
+  });
+});

@@ -1,0 +1,171 @@
+// Test doubles for the device facilities.
+//
+//   const fake = fakePlatform({ language: "en-US", store: { user: '{"code":"c1"}' } });
+//
+// creates a fake of every facility AND installs it (`installPlatform`), then returns:
+//   fake.platform          the installed `Platform`
+//   fake.store             the store's contents, a live `Map` (the fake store is synchronous, so
+//                          what the app wrote is there at once; tests may also edit it)
+//   fake.setLanguage(tag)  changes the device language ("" = none reported)
+//   fake.fireReady()       fires the device-ready event (handlers added later run at once)
+//   fake.fetch             the transport:
+//     fake.fetch.requests    every request received, oldest first, as a `FakeRequest`:
+//                            { url, method, headers, cache, body, text, fields(), respond(a), answered }
+//     fake.fetch.reply(...answers)  queues answers for the coming requests, in order; a request
+//                            that finds no queued answer stays pending until `request.respond(a)`
+//   A `FakeAnswer` is { json: value, status? } (body = JSON text), { text, status? } (status 200
+//   by default), or { offline: true } (fetch rejects, as without a connection).
+//   Options: `fetch` replaces the transport with your own function (fake.fetch then records
+//   nothing); `ready: true` starts with the device already ready.
+//
+// `settle()` waits until every promise chain that is ready to run has run (one macrotask, on the
+// real timer, so it works under `vi.useFakeTimers()` too): use it after a request is answered.
+
+import type { DeviceLanguage, KeyValueStore, Platform } from "./definitions";
+import { installPlatform } from "./index";
+import { createReadySignal } from "./ready";
+
+export type FakeAnswer =
+  { json: unknown; status?: number } | { text: string; status?: number } | { offline: true };
+
+export interface FakeRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Headers;
+  readonly cache: RequestCache | undefined;
+  /** The body as handed to fetch. */
+  readonly body: BodyInit | null | undefined;
+  /** The body when it is text, otherwise "". */
+  readonly text: string;
+  /** The form fields of a form-encoded body, in their order. */
+  fields(): Array<[string, string]>;
+  /** Answers the request; a request is answered once, later calls are errors. */
+  respond(answer: FakeAnswer): void;
+  readonly answered: boolean;
+}
+
+export interface FakeFetch {
+  readonly requests: FakeRequest[];
+  reply(...answers: FakeAnswer[]): void;
+}
+
+export interface FakePlatformOptions {
+  /** The device language tag; "es-ES" by default. */
+  language?: string;
+  /** Initial store contents. */
+  store?: Record<string, string>;
+  /** A transport of your own in place of the recording one. */
+  fetch?: typeof fetch;
+  /** Start with the device already ready. */
+  ready?: boolean;
+}
+
+export interface FakePlatform {
+  readonly platform: Platform;
+  readonly store: Map<string, string>;
+  setLanguage(tag: string): void;
+  readonly fetch: FakeFetch;
+  fireReady(): void;
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Resolves after every promise callback that is ready to run has run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
+export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  let tag = options.language ?? "es-ES";
+  const language: DeviceLanguage = { preferredLanguage: () => tag };
+  const contents = new Map(Object.entries(options.store ?? {}));
+  const signal = createReadySignal();
+  if (options.ready) signal.fire();
+  const recording = recordingFetch();
+
+  const platform: Platform = {
+    store: mapStore(contents),
+    language,
+    ready: signal.ready,
+    fetch: options.fetch ?? recording.fetch,
+  };
+  installPlatform(platform);
+  return {
+    platform,
+    store: contents,
+    setLanguage: (next) => {
+      tag = next;
+    },
+    fetch: recording.fake,
+    fireReady: () => signal.fire(),
+  };
+}
+
+function mapStore(contents: Map<string, string>): KeyValueStore {
+  return {
+    get: (key) => contents.get(key) ?? null,
+    has: (key) => contents.has(key),
+    set: (key, value) => {
+      contents.set(key, value);
+    },
+    remove: (key) => {
+      contents.delete(key);
+    },
+    clear: () => contents.clear(),
+  };
+}
+
+function toResponse(answer: FakeAnswer): Promise<Response> {
+  if ("offline" in answer) return Promise.reject(new TypeError("Failed to fetch"));
+  const body = "json" in answer ? JSON.stringify(answer.json) : answer.text;
+  return Promise.resolve(new Response(body, { status: answer.status ?? 200 }));
+}
+
+function recordingFetch(): { fetch: typeof fetch; fake: FakeFetch } {
+  const requests: FakeRequest[] = [];
+  const queued: FakeAnswer[] = [];
+
+  const fetchFn = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    let resolve: (response: Response) => void = () => {};
+    let reject: (fault: unknown) => void = () => {};
+    const promise = new Promise<Response>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const source = input instanceof Request ? input : null;
+    const body = init?.body ?? null;
+    const text = typeof body === "string" ? body : "";
+    let answered = false;
+    const request: FakeRequest = {
+      url: source ? source.url : String(input),
+      method: (init?.method ?? source?.method ?? "GET").toUpperCase(),
+      headers: new Headers(init?.headers ?? source?.headers),
+      cache: init?.cache ?? source?.cache,
+      body,
+      text,
+      fields: () => [...new URLSearchParams(text)],
+      respond(answer) {
+        if (answered) throw new Error(`${request.url} was already answered`);
+        answered = true;
+        toResponse(answer).then(resolve, reject);
+      },
+      get answered() {
+        return answered;
+      },
+    };
+    requests.push(request);
+    const next = queued.shift();
+    if (next) request.respond(next);
+    return promise;
+  };
+
+  return {
+    fetch: fetchFn as typeof fetch,
+    fake: {
+      requests,
+      reply: (...answers) => {
+        queued.push(...answers);
+      },
+    },
+  };
+}

@@ -1,0 +1,168 @@
+// The client of the web service. Every task is a form-encoded POST to one address that carries
+// the app's language; the answer is a JSON envelope (or, for the wheel layout, plain text) handed
+// to a callback. Transport failures never reach the callback: the client alerts them itself.
+// Nothing is queued, cancelled, timed out or retried.
+
+import { Lang, type LangCode } from "../i18n/lang";
+import { platform } from "../platform";
+import { hideBusy, showBusy } from "../ui/busy";
+import { FORM_MEDIA_TYPE } from "./form";
+import { describeFault, TNotification } from "./notification";
+import { isRecord } from "./record";
+
+export type AnswerType = "json" | "text";
+
+/** The JSON object that every task answers with. */
+export type Envelope = {
+  Ack?: unknown;
+  error?: { errorCode?: unknown; msg?: unknown };
+  [member: string]: unknown;
+};
+
+export type EnvelopeCallback = (envelope: Envelope) => void;
+export type TextCallback = (text: string) => void;
+
+/** Only an exact "Success" counts: "success" or a missing `Ack` is a failure. */
+export function isSuccess(envelope: Envelope): boolean {
+  return envelope.Ack === "Success";
+}
+
+/**
+ * Each operation returns a promise that settles once the request is over: after the callback
+ * (and the busy indicator's hiding) or after the failure alert has been dismissed. Callers may
+ * ignore it; tests await it.
+ */
+export interface ServiceClient {
+  /** `url` is the endpoint with "?lang=" and the language taken at start-up. */
+  readonly cfg: { readonly url: string };
+  /** Posts `body` to `cfg.url` with the busy indicator. */
+  getData(body: string, type: "json", callback: EnvelopeCallback): Promise<void>;
+  getData(body: string, type: "text", callback: TextCallback): Promise<void>;
+  /** Posts `body` to `cfg.url` without the busy indicator. */
+  getDataSilent(body: string, type: "json", callback: EnvelopeCallback): Promise<void>;
+  getDataSilent(body: string, type: "text", callback: TextCallback): Promise<void>;
+  /** Posts `body` to `url` with the busy indicator. */
+  AjaxRequest(url: string, body: string, callback: EnvelopeCallback, type: "json"): Promise<void>;
+  AjaxRequest(url: string, body: string, callback: TextCallback, type: "text"): Promise<void>;
+  /** Posts `body` to `url` without the busy indicator. */
+  AjaxRequestSilent(url: string, body: string, callback: EnvelopeCallback, type: "json"): Promise<void>;
+  AjaxRequestSilent(url: string, body: string, callback: TextCallback, type: "text"): Promise<void>;
+}
+
+type AnyCallback = EnvelopeCallback | TextCallback;
+
+let serviceUrl: string | null = null;
+
+/**
+ * Fixes the service address once, at start-up, with the language detected then: requests keep
+ * that `lang` for the whole run, whatever the device says later.
+ */
+export function initWsdl(endpoint: string, lang: LangCode): void {
+  if (serviceUrl !== null) throw new Error("the service client is already initialised");
+  serviceUrl = `${endpoint}?lang=${lang}`;
+}
+
+function configuredUrl(): string {
+  if (serviceUrl === null) throw new Error("the service client is not initialised");
+  return serviceUrl;
+}
+
+type Outcome = { ok: true; answer: Envelope | string } | { ok: false; body: string };
+
+/** Waits for the answer and sorts it into a transport success or failure (with the body read). */
+async function receive(pending: Promise<Response>, type: AnswerType): Promise<Outcome> {
+  let text: string;
+  let ok: boolean;
+  try {
+    const response = await pending;
+    ok = response.ok;
+    text = await response.text();
+  } catch {
+    // No connection, or the connection broke while the body arrived: there is no body to show.
+    return { ok: false, body: "" };
+  }
+  if (!ok) return { ok: false, body: text };
+  if (type === "text") return { ok: true, answer: text };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    // Callers read members of the envelope: JSON that is not an object cannot be one.
+    return isRecord(parsed) ? { ok: true, answer: parsed } : { ok: false, body: text };
+  } catch {
+    return { ok: false, body: text };
+  }
+}
+
+async function post(
+  url: string,
+  body: string,
+  type: AnswerType,
+  callback: AnyCallback,
+  withIndicator: boolean,
+): Promise<void> {
+  if (withIndicator) showBusy();
+  const init: RequestInit = {
+    method: "POST",
+    headers: { "Content-Type": FORM_MEDIA_TYPE },
+    body,
+    cache: "no-store",
+  };
+  let pending: Promise<Response>;
+  try {
+    // `fetch` reports a malformed request by rejecting, which would read as a lost connection;
+    // building the Request first tells a request that cannot start from one that got no answer.
+    new Request(url, init);
+    pending = platform().fetch(url, init);
+  } catch (fault) {
+    await TNotification.showError(Lang.getTrad("error_conection") + describeFault(fault));
+    if (withIndicator) hideBusy();
+    return;
+  }
+
+  const outcome = await receive(pending, type);
+  if (!outcome.ok) {
+    // The indicator stays on under the alert and goes when the user has dismissed it.
+    const message = Lang.getTrad("error_response_server") + (withIndicator ? outcome.body : "");
+    await TNotification.showError(message);
+    if (withIndicator) hideBusy();
+    return;
+  }
+  try {
+    // The overloads pair "json" with an envelope callback and "text" with a text callback.
+    (callback as (answer: Envelope | string) => void)(outcome.answer);
+  } finally {
+    if (withIndicator) hideBusy();
+  }
+}
+
+/** The request paths on the configured address; a fault before the request starts is alerted alone. */
+async function postToService(
+  body: string,
+  type: AnswerType,
+  callback: AnyCallback,
+  withIndicator: boolean,
+): Promise<void> {
+  let url: string;
+  try {
+    url = configuredUrl();
+  } catch (fault) {
+    await TNotification.showError(describeFault(fault));
+    return;
+  }
+  await post(url, body, type, callback, withIndicator);
+}
+
+export const wsdl: ServiceClient = {
+  cfg: {
+    get url() {
+      return configuredUrl();
+    },
+  },
+  getData: (body: string, type: AnswerType, callback: AnyCallback) =>
+    postToService(body, type, callback, true),
+  getDataSilent: (body: string, type: AnswerType, callback: AnyCallback) =>
+    postToService(body, type, callback, false),
+  AjaxRequest: (url: string, body: string, callback: AnyCallback, type: AnswerType) =>
+    post(url, body, type, callback, true),
+  AjaxRequestSilent: (url: string, body: string, callback: AnyCallback, type: AnswerType) =>
+    post(url, body, type, callback, false),
+};
