@@ -50,7 +50,9 @@ export function showAlert(message: string, options: AlertOptions = {}): Promise<
 
 /** The texts of the alerts on screen, oldest first; for tests and diagnostics. */
 export function openAlerts(): string[] {
-  return [...document.querySelectorAll<HTMLElement>("dialog.alert .alert-text")].map((p) => p.textContent ?? "");
+  return [...document.querySelectorAll<HTMLElement>("dialog.alert .alert-text")].map(
+    (p) => p.textContent ?? "",
+  );
 }
 
 /** Dismisses the newest alert, as a tap on its button would. */

@@ -16,7 +16,10 @@ describe("setMarkup", () => {
 
   it("keeps formatting and ordinary links", () => {
     const el = document.createElement("div");
-    setMarkup(el, 'Bebe <b>agua</b><br><a href="https://example.com/x">más</a> <i>y</i> <ul><li>uno</li></ul>');
+    setMarkup(
+      el,
+      'Bebe <b>agua</b><br><a href="https://example.com/x">más</a> <i>y</i> <ul><li>uno</li></ul>',
+    );
     expect(el.querySelector("b")?.textContent).toBe("agua");
     expect(el.querySelector("a")?.getAttribute("href")).toBe("https://example.com/x");
     expect(el.querySelector("br")).not.toBeNull();

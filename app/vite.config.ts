@@ -1,0 +1,15 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+// A relative base, so the same build runs from the service's address and inside Capacitor.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: "./",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: { index: resolve(import.meta.dirname, "index.html") },
+    },
+  },
+});
