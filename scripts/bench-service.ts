@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { buildApp } from "../server/src/app";
 import { ContentCache } from "../server/src/content/cache";
@@ -30,7 +29,7 @@ export interface BenchServiceOptions {
 
 const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 const BODY = "task=getconsejos";
-const LOAD_THREADS = 2;
+export const LOAD_THREADS = 2;
 
 async function load(url: string, connections: number, duration: number): Promise<autocannon.Result> {
   return autocannon({
@@ -116,16 +115,4 @@ export async function benchService(
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { tips, bare, ratio } = await benchService();
-  const line = (name: string, f: Figures): string =>
-    `  ${name.padEnd(28)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${f.p99Ms.toFixed(1)} ms`;
-  console.log(
-    `Service on 127.0.0.1 (10 connections from ${LOAD_THREADS} threads, 5 s each in alternating 1 s slices, after 1 s warm-up)`,
-  );
-  console.log(line("getconsejos", tips));
-  console.log(line("bare form route", bare));
-  console.log(`  ratio ${ratio.toFixed(2)} (goal: at least 0.80)`);
 }

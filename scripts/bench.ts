@@ -3,20 +3,23 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle } from "./bench-bundle";
-import { benchService } from "./bench-service";
+import { benchService, LOAD_THREADS } from "./bench-service";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 const bundle = benchBundle(join(root, "app", "dist"));
 console.log("Start screen bundle (gzip, level 9)");
-for (const f of bundle.files) console.log(`  ${f.file.padEnd(40)} ${kb(f.bytes).padStart(9)} raw  ${kb(f.gzipBytes).padStart(9)} gzip`);
+for (const f of bundle.files)
+  console.log(`  ${f.file.padEnd(40)} ${kb(f.bytes).padStart(9)} raw  ${kb(f.gzipBytes).padStart(9)} gzip`);
 console.log(`  total ${kb(bundle.totalGzipBytes)} gzip (goal: at most 30 KB)\n`);
 
 const service = await benchService();
 const line = (name: string, f: { requestsPerSecond: number; p99Ms: number }): string =>
   `  ${name.padEnd(28)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${f.p99Ms.toFixed(1)} ms`;
-console.log("Service on 127.0.0.1");
+console.log(
+  `Service on 127.0.0.1 (10 connections from ${LOAD_THREADS} threads, 5 s per route in alternating 1 s slices, after 1 s warm-up)`,
+);
 console.log(line("getconsejos", service.tips));
 console.log(line("bare form route", service.bare));
 console.log(`  ratio ${service.ratio.toFixed(2)} (goal: at least 0.80)`);
