@@ -20,6 +20,9 @@ const line = (name: string, f: { requestsPerSecond: number; p99Ms: number }): st
 console.log(
   `Service on 127.0.0.1 (10 connections from ${LOAD_THREADS} threads, 5 s per route in alternating 1 s slices, after 1 s warm-up)`,
 );
-console.log(line("getconsejos", service.tips));
-console.log(line("bare form route", service.bare));
-console.log(`  ratio ${service.ratio.toFixed(2)} (goal: at least 0.80)`);
+for (const result of service) {
+  console.log(`${result.task} (answer ${kb(result.answerBytes)})`);
+  console.log(line(result.task, result.endpoint));
+  console.log(line("bare form route, same bytes", result.bare));
+  console.log(`  ratio ${result.ratio.toFixed(2)} (goal: at least 0.80)`);
+}

@@ -1,9 +1,13 @@
 import { STATUS_CODES } from "node:http";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { audioFiles } from "./audio";
 import { DEFAULT_ALLOWED_ORIGINS, type LogLevel } from "./config";
 import { ContentCache } from "./content/cache";
+import { BUNDLED_CONTENT_DIR } from "./content/loader";
+import { AUDIO_FOLDER } from "./content/recordings";
 import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
@@ -12,11 +16,16 @@ import { buildTaskRegistry, type TaskModule, taskModules } from "./tasks";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+export const DEFAULT_AUDIO_DIR = join(BUNDLED_CONTENT_DIR, AUDIO_FOLDER);
 
 export interface AppOptions {
   readonly db: Kysely<Database>;
   /** Folder of the built app to serve; when it does not exist, `/` says how to build it. */
   readonly appDir?: string;
+  /** Folder of the weeks' audio clips, one subfolder per language; the bundled one by default. */
+  readonly audioDir?: string;
+  /** The service's public address without a trailing slash; answers' addresses start with it. */
+  readonly publicUrl?: string;
   /** Log level, or false for no logging (the default, for tests). */
   readonly logger?: LogLevel | false;
   /** Where log lines go instead of standard output. */
@@ -55,7 +64,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     content: options.contentCache ?? new ContentCache(),
     tasks: buildTaskRegistry(options.tasks ?? taskModules),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+    publicUrl: options.publicUrl ?? "",
   });
-  app.register(staticSite, { appDir: options.appDir ?? DEFAULT_APP_DIR });
+  app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
+  app.register(staticSite, {
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    // The page plays the clips from wherever their addresses point.
+    mediaOrigins: options.publicUrl === undefined ? [] : [new URL(options.publicUrl).origin],
+  });
   return app;
 }

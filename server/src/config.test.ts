@@ -15,6 +15,7 @@ describe("loadConfig", () => {
       appDir: undefined,
       logLevel: "info",
       allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+      publicUrl: undefined,
     });
   });
 
@@ -27,6 +28,7 @@ describe("loadConfig", () => {
         APP_DIR: "/opt/app",
         LOG_LEVEL: "WARN",
         ALLOWED_ORIGINS: "https://a.example, capacitor://localhost,",
+        PUBLIC_URL: "https://lunela.example/",
       },
       cwd,
     );
@@ -38,14 +40,22 @@ describe("loadConfig", () => {
       appDir: "/opt/app",
       logLevel: "warn",
       allowedOrigins: ["https://a.example", "capacitor://localhost"],
+      publicUrl: "https://lunela.example",
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
+    expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
+      "http://192.0.2.7:8080/lunela",
+    );
   });
 
   it.each([
     [{ PORT: "http" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL/],
+    [{ PUBLIC_URL: "lunela.example" }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: "ftp://lunela.example" }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: "https://lunela.example/?lang=es" }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: "https://user:pw@lunela.example" }, /PUBLIC_URL/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

@@ -23,6 +23,8 @@ export interface Config {
   readonly appDir: string | undefined;
   readonly logLevel: LogLevel;
   readonly allowedOrigins: readonly string[];
+  /** The service's public address without a trailing slash; undefined when not set. */
+  readonly publicUrl: string | undefined;
 }
 
 export interface Setting {
@@ -59,6 +61,12 @@ export const SETTINGS: readonly Setting[] = [
     default: DEFAULT_ALLOWED_ORIGINS.join(","),
     meaning: "comma-separated origins of the packaged app allowed to read the service's answers",
   },
+  {
+    name: "PUBLIC_URL",
+    default: "none",
+    meaning:
+      "the service's public address (e.g. https://lunela.example) that the weeks' audio addresses start with; without it they are root-relative, which a device build cannot use",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -82,10 +90,32 @@ function parseLogLevel(value: string): LogLevel {
   return level;
 }
 
+// Answers carry addresses built on it, so it must be a plain http(s) address: no query, fragment
+// or credentials, which would end up in every answer.
+function parsePublicUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== "https:" && url.protocol !== "http:") ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    url.username !== "" ||
+    url.password !== ""
+  )
+    throw new ConfigError(`PUBLIC_URL must be an http or https address such as https://lunela.example`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? "data");
   const appDir = text(env, "APP_DIR");
   const origins = env.ALLOWED_ORIGINS;
+  const publicUrl = text(env, "PUBLIC_URL");
   return {
     port: parsePort(text(env, "PORT") ?? "8080"),
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -100,5 +130,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
             .split(",")
             .map((o) => o.trim())
             .filter((o) => o !== ""),
+    publicUrl: publicUrl === undefined ? undefined : parsePublicUrl(publicUrl),
   };
 }

@@ -26,6 +26,8 @@ export interface EndpointOptions {
   readonly db: Kysely<Database>;
   readonly content: ContentCache;
   readonly tasks: ReadonlyMap<string, TaskHandler>;
+  /** The service's public address without a trailing slash, or empty; see `TaskContext`. */
+  readonly publicUrl: string;
   /** Origins of the packaged app (e.g. `capacitor://localhost`) allowed to read the answers. */
   readonly allowedOrigins: readonly string[];
 }
@@ -65,7 +67,7 @@ function errorCodeFor(error: FastifyError): ErrorCode {
  * refusals and faults included, is an envelope with HTTP status 200, in the request's language.
  */
 export async function endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
-  const { db, content, tasks } = options;
+  const { db, content, tasks, publicUrl } = options;
   const allowedOrigins = new Set(options.allowedOrigins);
 
   function sendEnvelope(request: FastifyRequest, reply: FastifyReply, result: TaskResult): FastifyReply {
@@ -86,7 +88,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     const handler = tasks.get(name);
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
     try {
-      return await handler({ fields, lang, db, content, log: request.log });
+      return await handler({ fields, lang, db, content, publicUrl, log: request.log });
     } catch (error) {
       request.log.error({ err: error, task: name }, "task failed");
       return failure(lang, ErrorCode.Internal);

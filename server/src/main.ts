@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     contentCache,
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
+    ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
     ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
   });
   app.addHook("onClose", async () => {

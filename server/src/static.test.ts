@@ -113,6 +113,18 @@ describe("request logs", () => {
   });
 });
 
+describe("with a public address", () => {
+  it("lets the page play the weeks' audio from it", async () => {
+    const appDir = join(database.dir, "dist");
+    const served = buildApp({ db: database.db, appDir, publicUrl: "https://lunela.example/app" });
+    const res = await served.inject({ method: "GET", url: "/" });
+    expect(String(res.headers["content-security-policy"]).split(";")).toContain(
+      "media-src 'self' https://lunela.example",
+    );
+    await served.close();
+  });
+});
+
 describe("before the app is built", () => {
   it("says how to build it at / and still answers the service", async () => {
     const bare = buildApp({ db: database.db, appDir: join(database.dir, "not-built") });

@@ -32,6 +32,8 @@ const NOT_BUILT = "The app has not been built yet: run `npm run build`, then sta
 
 export interface StaticSiteOptions {
   readonly appDir: string;
+  /** Other origins the page may play audio from (the service's public address). */
+  readonly mediaOrigins?: readonly string[];
 }
 
 function isDirectory(path: string): boolean {
@@ -42,10 +44,13 @@ function isDirectory(path: string): boolean {
   }
 }
 
-export async function staticSite(app: FastifyInstance, { appDir }: StaticSiteOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  });
+export async function staticSite(app: FastifyInstance, options: StaticSiteOptions): Promise<void> {
+  const { appDir, mediaOrigins = [] } = options;
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    mediaSrc: [...new Set([...(CONTENT_SECURITY_POLICY.mediaSrc ?? []), ...mediaOrigins])],
+  };
+  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
 
   if (!isDirectory(appDir)) {
     app.get("/", (_request, reply) => reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT));

@@ -1,12 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Kysely } from "kysely";
 import { createDb } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
 
-// Helpers for the service's tests: a fresh, migrated SQLite database in its own temporary folder.
+// Helpers for the service's tests: a fresh, migrated SQLite database in its own temporary folder,
+// and small content folders to load into it.
 
 export interface TestDatabase {
   readonly db: Kysely<Database>;
@@ -35,3 +36,47 @@ export function formBody(fields: Readonly<Record<string, string>>): string {
 }
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
+/** Writes a content folder's files: each path (e.g. `es/semanas.json`) to its JSON or, for a text, as is. */
+export function writeContentFiles(dir: string, files: Readonly<Record<string, unknown>>): void {
+  for (const [path, data] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), typeof data === "string" ? data : JSON.stringify(data));
+  }
+}
+
+/** A week-by-week file with every week from 1 to 42, each with short texts naming the week. */
+export function weeksFixture(lang: string) {
+  return {
+    sources: ["A guide"],
+    semanas: Array.from({ length: 42 }, (_, i) => ({
+      semana: i + 1,
+      texto: `<p>${lang} week <b>${i + 1}</b></p>`,
+      resumen: `${lang} summary ${i + 1}`,
+    })),
+  };
+}
+
+/** A small content folder that loads: tips, every week and a few dictionary terms in both languages. */
+export function writeContentFixture(dir: string): void {
+  for (const lang of ["es", "en"]) {
+    writeContentFiles(dir, {
+      [`${lang}/consejos.json`]: {
+        sources: ["A guide"],
+        consejos: [3, 1, 2].map((id) => ({ id, texto: `${lang} tip <b>${id}</b>` })),
+      },
+      [`${lang}/semanas.json`]: weeksFixture(lang),
+      [`${lang}/diccionario.json`]: {
+        sources: ["A guide"],
+        diccionario: [
+          { id: "ultrasound", palabra: lang === "es" ? "Ecografía" : "Ultrasound", texto: `${lang} scan` },
+          {
+            id: "amniotic-fluid",
+            palabra: lang === "es" ? "Líquido amniótico" : "Amniotic fluid",
+            texto: "x",
+          },
+        ],
+      },
+    });
+  }
+}

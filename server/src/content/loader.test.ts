@@ -1,7 +1,13 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../testing";
+import {
+  openTestDatabase,
+  type TestDatabase,
+  weeksFixture,
+  writeContentFiles,
+  writeContentFixture,
+} from "../testing";
 import { ContentCache } from "./cache";
 import { ContentError, loadContent } from "./loader";
 
@@ -10,12 +16,22 @@ const tips = (lang: string, ids: readonly number[]) => ({
   consejos: ids.map((id) => ({ id, texto: `${lang} tip <b>${id}</b>` })),
 });
 
+type Week = ReturnType<typeof weeksFixture>["semanas"][number];
+const weeksWith = (edit: (semanas: Week[]) => unknown[]) => {
+  const file = weeksFixture("es");
+  return { ...file, semanas: edit(file.semanas) };
+};
+
+const terms = (...items: { id: string; palabra: string }[]) => ({
+  sources: ["A guide"],
+  diccionario: items.map((item) => ({ ...item, texto: "An explanation." })),
+});
+
 let database: TestDatabase;
 let dir: string;
 
-function writeContent(lang: string, data: unknown): void {
-  mkdirSync(join(dir, lang), { recursive: true });
-  writeFileSync(join(dir, lang, "consejos.json"), typeof data === "string" ? data : JSON.stringify(data));
+function writeContent(path: string, data: unknown): void {
+  writeContentFiles(dir, { [path]: data });
 }
 
 function storedTips() {
@@ -27,11 +43,20 @@ function storedTips() {
     .execute();
 }
 
+function weeksWithAudio() {
+  return database.db
+    .selectFrom("semana")
+    .select(["lang", "semana"])
+    .where("audio", "=", 1)
+    .orderBy("lang")
+    .orderBy("semana")
+    .execute();
+}
+
 beforeEach(async () => {
   database = await openTestDatabase();
   dir = join(database.dir, "content");
-  writeContent("es", tips("es", [3, 1, 2]));
-  writeContent("en", tips("en", [3, 1, 2]));
+  writeContentFixture(dir);
 });
 
 afterEach(async () => {
@@ -63,7 +88,7 @@ describe("loadContent", () => {
 
   it("replaces every row when a file changes", async () => {
     const first = await loadContent(database.db, { dir });
-    writeContent("en", tips("en", [7]));
+    writeContent("en/consejos.json", tips("en", [7]));
     const second = await loadContent(database.db, { dir });
     expect(second.changed).toBe(true);
     expect(second.version).not.toBe(first.version);
@@ -82,19 +107,24 @@ describe("loadContent", () => {
   });
 
   it.each([
-    ["is missing", "en", null, /en\/consejos\.json is missing/],
-    ["is not JSON", "es", '{"consejos": [', /es\/consejos\.json is not valid JSON/],
-    ["is a list", "en", [], /en\/consejos\.json: the file must be an object/],
-    ["has no sources", "es", { consejos: [{ id: 1, texto: "x" }] }, /es\/consejos\.json: sources must be/],
+    ["is missing", "en/consejos.json", null, /en\/consejos\.json is missing/],
+    ["is not JSON", "es/consejos.json", '{"consejos": [', /es\/consejos\.json is not valid JSON/],
+    ["is a list", "en/consejos.json", [], /en\/consejos\.json: the file must be an object/],
+    [
+      "has no sources",
+      "es/consejos.json",
+      { consejos: [{ id: 1, texto: "x" }] },
+      /es\/consejos\.json: sources must be/,
+    ],
     [
       "has no tips",
-      "en",
+      "en/consejos.json",
       { sources: ["A guide"], consejos: [] },
       /en\/consejos\.json: consejos must be a non-empty list/,
     ],
     [
       "has an empty text",
-      "es",
+      "es/consejos.json",
       {
         sources: ["A guide"],
         consejos: [
@@ -106,13 +136,13 @@ describe("loadContent", () => {
     ],
     [
       "has an id that is not a whole number",
-      "en",
+      "en/consejos.json",
       { sources: ["A guide"], consejos: [{ id: "1", texto: "x" }] },
       /en\/consejos\.json: consejos\[0\]\.id must be a whole number/,
     ],
     [
       "repeats an id",
-      "en",
+      "en/consejos.json",
       {
         sources: ["A guide"],
         consejos: [
@@ -122,12 +152,55 @@ describe("loadContent", () => {
       },
       /en\/consejos\.json: consejos: id 4 appears more than once/,
     ],
+    ["is missing", "es/semanas.json", null, /es\/semanas\.json is missing/],
+    [
+      "misses a week",
+      "es/semanas.json",
+      weeksWith((w) => w.filter((week) => week.semana !== 17)),
+      /es\/semanas\.json: semanas: week 17 is missing/,
+    ],
+    [
+      "repeats a week",
+      "es/semanas.json",
+      weeksWith((w) => w.map((week) => (week.semana === 6 ? { ...week, semana: 5 } : week))),
+      /es\/semanas\.json: semanas: week 5 appears more than once/,
+    ],
+    [
+      "has a week past 42",
+      "es/semanas.json",
+      weeksWith((w) => [...w, { semana: 43, texto: "x", resumen: "x" }]),
+      /es\/semanas\.json: semanas\[42\]\.semana must be a week from 1 to 42/,
+    ],
+    [
+      "has a week without its spoken summary",
+      "es/semanas.json",
+      weeksWith((w) => w.map((week) => (week.semana === 2 ? { ...week, resumen: "" } : week))),
+      /es\/semanas\.json: semanas\[1\]\.resumen must be a non-empty text/,
+    ],
+    [
+      "repeats a dictionary id",
+      "en/diccionario.json",
+      terms({ id: "ultrasound", palabra: "Ultrasound" }, { id: "ultrasound", palabra: "Scan" }),
+      /en\/diccionario\.json: diccionario: id ultrasound appears more than once/,
+    ],
+    [
+      "has a term that does not begin with a letter",
+      "es/diccionario.json",
+      terms({ id: "ultrasound", palabra: "Ecografía" }, { id: "three-d", palabra: "3D" }),
+      /es\/diccionario\.json: diccionario\[1\]\.palabra must begin with a letter/,
+    ],
+    [
+      "has a dictionary id that is not a slug",
+      "en/diccionario.json",
+      terms({ id: "Folic acid", palabra: "Folic acid" }),
+      /en\/diccionario\.json: diccionario\[0\]\.id must be a slug/,
+    ],
   ])(
-    "fails, naming the file, when a file %s, and keeps the loaded content",
-    async (_case, lang, data, message) => {
+    "fails, naming the file, when a file %s (%s), and keeps the loaded content",
+    async (_case, path, data, message) => {
       const loaded = await loadContent(database.db, { dir });
-      if (data === null) rmSync(join(dir, lang, "consejos.json"));
-      else writeContent(lang, data);
+      if (data === null) rmSync(join(dir, path));
+      else writeContent(path, data);
       const failure = loadContent(database.db, { dir });
       await expect(failure).rejects.toThrow(ContentError);
       await expect(failure).rejects.toThrow(message);
@@ -139,4 +212,36 @@ describe("loadContent", () => {
       expect(stored.version).toBe(loaded.version);
     },
   );
+});
+
+describe("the weeks' recordings", () => {
+  it("mark the weeks recorded in both formats, and reload the content when they change", async () => {
+    writeContentFiles(dir, {
+      "audio/manifest.json": { clips: 2 },
+      "audio/es/semana-03.ogg": "ogg",
+      "audio/es/semana-03.mp3": "mp3",
+      "audio/es/semana-04.ogg": "only one format",
+      "audio/en/semana-42.ogg": "ogg",
+      "audio/en/semana-42.mp3": "mp3",
+    });
+    const first = await loadContent(database.db, { dir });
+    expect(await weeksWithAudio()).toEqual([
+      { lang: "en", semana: 42 },
+      { lang: "es", semana: 3 },
+    ]);
+
+    writeContentFiles(dir, { "audio/es/semana-04.mp3": "mp3" });
+    const second = await loadContent(database.db, { dir });
+    expect(second.changed).toBe(true);
+    expect(await weeksWithAudio()).toContainEqual({ lang: "es", semana: 4 });
+
+    // A new manifest (a clip recorded again) is a new version too.
+    writeContentFiles(dir, { "audio/manifest.json": { clips: 3 } });
+    const third = await loadContent(database.db, { dir });
+    expect(new Set([first.version, second.version, third.version]).size).toBe(3);
+
+    rmSync(join(dir, "audio"), { recursive: true });
+    expect((await loadContent(database.db, { dir })).changed).toBe(true);
+    expect(await weeksWithAudio()).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, type Hash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,9 +7,10 @@ import type { Database } from "../db/schema";
 import { LANGS, type Lang } from "../lang";
 import type { ContentCache } from "./cache";
 import { type ContentKind, type ContentTable, contentKinds } from "./kinds";
+import { AUDIO_FOLDER, findRecordings, type Recordings } from "./recordings";
 import { ShapeError } from "./shape";
 
-/** The content shipped with the service: one folder per language. */
+/** The content shipped with the service: one folder per language, and the audio folder. */
 export const BUNDLED_CONTENT_DIR = fileURLToPath(new URL("../../content", import.meta.url));
 
 const VERSION_ROW = "bundle";
@@ -25,7 +26,10 @@ interface ParsedFile {
 }
 
 export interface ContentBundle {
-  /** A hash of every file's name and bytes: any edit gives a new version. */
+  /**
+   * A hash of every file's name and bytes, the audio manifest's bytes and the list of recordings
+   * found: any edit, and any recording added or removed, gives a new version.
+   */
   readonly version: string;
   readonly files: readonly ParsedFile[];
 }
@@ -40,7 +44,13 @@ async function readBytes(path: string): Promise<Buffer> {
   }
 }
 
-function parseFile(kind: ContentKind, lang: Lang, path: string, bytes: Buffer): ParsedFile {
+function parseFile(
+  kind: ContentKind,
+  lang: Lang,
+  path: string,
+  bytes: Buffer,
+  recordings: ReadonlySet<string>,
+): ParsedFile {
   let data: unknown;
   try {
     data = JSON.parse(bytes.toString("utf8"));
@@ -48,12 +58,19 @@ function parseFile(kind: ContentKind, lang: Lang, path: string, bytes: Buffer): 
     throw new ContentError(`content file ${path} is not valid JSON: ${(cause as Error).message}`, { cause });
   }
   try {
-    return { kind, rows: kind.rows(data, lang) };
+    return { kind, rows: kind.rows(data, lang, recordings) };
   } catch (cause) {
     if (cause instanceof ShapeError)
       throw new ContentError(`content file ${path}: ${cause.message}`, { cause });
     throw cause;
   }
+}
+
+function hashRecordings(hash: Hash, recordings: Recordings): void {
+  hash.update(`${AUDIO_FOLDER}/manifest\n`);
+  if (recordings.manifest !== null) hash.update(recordings.manifest);
+  for (const lang of LANGS) hash.update(`\n${lang}: ${[...recordings.names[lang]].sort().join(" ")}`);
+  hash.update("\n");
 }
 
 /** Reads and checks every file of every kind in both languages, without touching the database. */
@@ -62,13 +79,15 @@ export async function readContentBundle(
   kinds: readonly ContentKind[] = contentKinds,
 ): Promise<ContentBundle> {
   const hash = createHash("sha256");
+  const recordings = await findRecordings(join(dir, AUDIO_FOLDER));
+  hashRecordings(hash, recordings);
   const files: ParsedFile[] = [];
   for (const kind of kinds) {
     for (const lang of LANGS) {
       const path = join(dir, lang, kind.file);
       const bytes = await readBytes(path);
       hash.update(`${lang}/${kind.file}\n`).update(bytes).update("\n");
-      files.push(parseFile(kind, lang, path, bytes));
+      files.push(parseFile(kind, lang, path, bytes, recordings.names[lang]));
     }
   }
   return { version: hash.digest("hex"), files };

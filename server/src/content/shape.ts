@@ -27,9 +27,23 @@ export function expectId(value: unknown, where: string): number {
   return value;
 }
 
+/** A stable identifier written as a slug: lower-case letters and digits, joined by `-` or `_`. */
+export function expectSlug(value: unknown, where: string): string {
+  if (typeof value !== "string" || !/^[a-z0-9]+(?:[-_][a-z0-9]+)*$/.test(value))
+    throw new ShapeError(`${where} must be a slug such as "folic-acid"`);
+  return value;
+}
+
+/** `sources`: the non-empty list of the works a content file was written from. */
+export function expectSources(root: Readonly<Record<string, unknown>>): void {
+  expectArray(root.sources, "sources").forEach((source, i) => {
+    expectText(source, `sources[${i}]`);
+  });
+}
+
 /** Checks that no two items of a list share an id; returns the ids in order. */
-export function expectUniqueIds(ids: readonly number[], where: string): readonly number[] {
-  const seen = new Set<number>();
+export function expectUniqueIds<T extends number | string>(ids: readonly T[], where: string): readonly T[] {
+  const seen = new Set<T>();
   for (const id of ids) {
     if (seen.has(id)) throw new ShapeError(`${where}: id ${id} appears more than once`);
     seen.add(id);

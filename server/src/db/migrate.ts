@@ -1,11 +1,13 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import * as content from "./migrations/2026-12-22-content";
+import * as semanasDiccionario from "./migrations/2026-12-23-semanas-diccionario";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
 // or compiled output. Names sort by date; a migration is never edited once it has shipped.
 export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-22-content": content,
+  "2026-12-23-semanas-diccionario": semanasDiccionario,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -14,7 +14,35 @@ export interface ConsejoTable {
   texto: string;
 }
 
+/** One week's page in one language; `position` is the week order. */
+export interface SemanaTable {
+  lang: string;
+  semana: number;
+  position: number;
+  /** The page, as markup. */
+  texto: string;
+  /** The plain spoken summary that the week's recording was made from. */
+  resumen: string;
+  /** 1 when the week's recording exists in this language (checked when the content is loaded). */
+  audio: number;
+}
+
+/** One dictionary term in one language; `position` orders the whole language's list, letter by letter. */
+export interface DiccionarioTable {
+  lang: string;
+  /** A slug shared by the two languages. */
+  id: string;
+  position: number;
+  palabra: string;
+  /** The explanation, as markup. */
+  texto: string;
+  /** The group the term is listed under: its initial letter, accents folded. */
+  letra: string;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   consejo: ConsejoTable;
+  semana: SemanaTable;
+  diccionario: DiccionarioTable;
 }

@@ -1,16 +1,38 @@
-import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { ContentCache } from "../content/cache";
 import { BUNDLED_CONTENT_DIR, loadContent } from "../content/loader";
-import type { Lang } from "../lang";
-import { FORM_CONTENT_TYPE, openTestDatabase, type TestDatabase } from "../testing";
+import { LANGS, type Lang } from "../lang";
+import { FORM_CONTENT_TYPE, openTestDatabase, type TestDatabase, writeContentFiles } from "../testing";
 
 interface Consejo {
   id: number;
   texto: string;
 }
+
+interface InfoSemana {
+  semana: number;
+  texto: string;
+  audio?: string;
+}
+
+interface LetterGroup {
+  letra: string;
+  palabras: { palabra: string; texto: string }[];
+}
+
+interface Term {
+  id: string;
+  palabra: string;
+  texto: string;
+}
+
+const ALPHABETS: Record<Lang, string> = {
+  es: "ABCDEFGHIJKLMNÑOPQRSTUVWXYZ",
+  en: "ABCDEFGHIJKLMNOPQRSTUVWXYZ",
+};
 
 let database: TestDatabase;
 let app: ReturnType<typeof buildApp>;
@@ -28,8 +50,8 @@ afterAll(async () => {
   await database.close();
 });
 
-async function getconsejos(lang: Lang, body = "task=getconsejos") {
-  const res = await app.inject({
+async function ask(lang: Lang, body: string, to = app) {
+  const res = await to.inject({
     method: "POST",
     url: `/ws?lang=${lang}`,
     headers: { "content-type": FORM_CONTENT_TYPE },
@@ -39,8 +61,37 @@ async function getconsejos(lang: Lang, body = "task=getconsejos") {
   return res;
 }
 
+const getconsejos = (lang: Lang, body = "task=getconsejos") => ask(lang, body);
+
+async function weeks(lang: Lang, to = app): Promise<InfoSemana[]> {
+  const answer = (await ask(lang, "task=getSemanaSemana", to)).json();
+  expect(answer.Ack).toBe("Success");
+  return answer.infosemanas;
+}
+
+async function dictionary(lang: Lang): Promise<LetterGroup[]> {
+  const answer = (await ask(lang, "task=getDiccionario")).json();
+  expect(answer.Ack).toBe("Success");
+  return answer.diccionario;
+}
+
+function readBundled(lang: Lang, file: string) {
+  return JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, lang, file), "utf8"));
+}
+
 function bundled(lang: Lang): { sources: string[]; consejos: Consejo[] } {
-  return JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, lang, "consejos.json"), "utf8"));
+  return readBundled(lang, "consejos.json");
+}
+
+function bundledTerms(lang: Lang): Term[] {
+  return readBundled(lang, "diccionario.json").diccionario;
+}
+
+/** The letter a term belongs under, worked out here independently: accents off, Ñ kept in Spanish. */
+function expectedLetter(palabra: string, lang: Lang): string {
+  const first = palabra.normalize("NFC").charAt(0).toUpperCase();
+  if (lang === "es" && first === "Ñ") return first;
+  return first.normalize("NFD").charAt(0);
 }
 
 describe("getconsejos", () => {
@@ -58,17 +109,135 @@ describe("getconsejos", () => {
     expect(es.map((c) => c.id)).toEqual(en.map((c) => c.id));
     expect(es.every((c, i) => c.texto !== en[i]?.texto)).toBe(true);
   });
+});
 
-  it("ignores a code sent along", async () => {
-    const plain = await getconsejos("es");
-    const withCode = await getconsejos("es", "task=getconsejos&code=abc123");
+describe.each(["getconsejos", "getSemanaSemana", "getDiccionario"])("%s", (task) => {
+  it("ignores a code sent along, known or not", async () => {
+    const plain = await ask("es", `task=${task}`);
+    const withCode = await ask("es", `task=${task}&code=abc123`);
     expect(withCode.body).toBe(plain.body);
   });
 });
 
-describe("the bundled tip files", () => {
-  it.each(["es", "en"] as const)("name their sources in %s", (lang) => {
-    expect(bundled(lang).sources.length).toBeGreaterThanOrEqual(3);
+describe("getSemanaSemana", () => {
+  it.each(LANGS)("answers the %s weeks 1 to 42 in order, with the content file's pages", async (lang) => {
+    const answer = await weeks(lang);
+    expect(answer.map((w) => w.semana)).toEqual(Array.from({ length: 42 }, (_, i) => i + 1));
+    const pages = new Map<number, string>(
+      readBundled(lang, "semanas.json").semanas.map((w: InfoSemana) => [w.semana, w.texto]),
+    );
+    for (const week of answer) {
+      expect(week.texto).toBe(pages.get(week.semana));
+      expect(Object.keys(week).filter((key) => key !== "audio")).toEqual(["semana", "texto"]);
+    }
+  });
+
+  it.each(LANGS)("gives an address to each %s week recorded in the bundle, and it plays", async (lang) => {
+    const answer = await weeks(lang);
+    const clip = (semana: number, format: string) =>
+      join(BUNDLED_CONTENT_DIR, "audio", lang, `semana-${String(semana).padStart(2, "0")}.${format}`);
+    const recorded = answer.filter(
+      (w) => existsSync(clip(w.semana, "ogg")) && existsSync(clip(w.semana, "mp3")),
+    );
+    expect(answer.filter((w) => "audio" in w)).toEqual(recorded);
+    for (const week of recorded) {
+      expect(week.audio).toBe(`/audio/${lang}/semana-${String(week.semana).padStart(2, "0")}`);
+      const clip = await app.inject({ method: "GET", url: String(week.audio) });
+      expect(clip.statusCode).toBe(200);
+      expect(clip.headers["content-type"]).toBe("audio/ogg");
+    }
+  });
+});
+
+describe("the weeks' audio addresses", () => {
+  let recorded: TestDatabase;
+  let relative: ReturnType<typeof buildApp>;
+  let absolute: ReturnType<typeof buildApp>;
+
+  beforeAll(async () => {
+    recorded = await openTestDatabase();
+    const dir = join(recorded.dir, "content");
+    for (const lang of LANGS) cpSync(join(BUNDLED_CONTENT_DIR, lang), join(dir, lang), { recursive: true });
+    writeContentFiles(dir, {
+      "audio/es/semana-03.ogg": "ogg",
+      "audio/es/semana-03.mp3": "mp3",
+      "audio/es/semana-05.ogg": "ogg, but no mp3",
+      "audio/en/semana-40.ogg": "ogg",
+      "audio/en/semana-40.mp3": "mp3",
+    });
+    await loadContent(recorded.db, { dir });
+    const options = { db: recorded.db, appDir: recorded.dir, audioDir: join(dir, "audio") };
+    relative = buildApp({ ...options, contentCache: new ContentCache() });
+    absolute = buildApp({
+      ...options,
+      contentCache: new ContentCache(),
+      publicUrl: "https://lunela.example",
+    });
+  });
+
+  afterAll(async () => {
+    await relative.close();
+    await absolute.close();
+    await recorded.close();
+  });
+
+  const addresses = (answer: InfoSemana[]) =>
+    answer.filter((w) => "audio" in w).map((w) => [w.semana, w.audio]);
+
+  it("are given only to the weeks recorded in both formats, root-relative by default", async () => {
+    expect(addresses(await weeks("es", relative))).toEqual([[3, "/audio/es/semana-03"]]);
+    expect(addresses(await weeks("en", relative))).toEqual([[40, "/audio/en/semana-40"]]);
+  });
+
+  it("start with the public address when one is set", async () => {
+    expect(addresses(await weeks("es", absolute))).toEqual([
+      [3, "https://lunela.example/audio/es/semana-03"],
+    ]);
+  });
+});
+
+describe("getDiccionario", () => {
+  it.each(LANGS)(
+    "answers every %s term of the content file once, in non-empty letter groups",
+    async (lang) => {
+      const groups = await dictionary(lang);
+      expect(groups.every((g) => g.palabras.length > 0)).toBe(true);
+      const answered = groups.flatMap((g) => g.palabras.map((p) => `${p.palabra}\n${p.texto}`)).sort();
+      expect(answered).toEqual(
+        bundledTerms(lang)
+          .map((t) => `${t.palabra}\n${t.texto}`)
+          .sort(),
+      );
+    },
+  );
+
+  it.each(LANGS)("lists the %s letters and the terms under each in alphabetical order", async (lang) => {
+    const groups = await dictionary(lang);
+    const places = groups.map((g) => ALPHABETS[lang].indexOf(g.letra));
+    expect(places.every((place, i) => place >= 0 && (i === 0 || place > (places[i - 1] ?? 0)))).toBe(true);
+    const collator = new Intl.Collator(lang);
+    for (const group of groups) {
+      const words = group.palabras.map((p) => p.palabra);
+      expect(words).toEqual([...words].sort(collator.compare));
+      for (const word of words) expect([word, expectedLetter(word, lang)]).toEqual([word, group.letra]);
+    }
+  });
+});
+
+describe("the bundled content files", () => {
+  it.each(LANGS)("name their sources in %s", (lang) => {
+    for (const file of ["consejos.json", "semanas.json", "diccionario.json"])
+      expect(readBundled(lang, file).sources.length, file).toBeGreaterThanOrEqual(3);
+  });
+
+  it("hold the same dictionary terms, by id, in both languages, at least 160 of them", () => {
+    const [es, en] = LANGS.map((lang) =>
+      bundledTerms(lang)
+        .map((t) => t.id)
+        .sort(),
+    );
+    expect(es).toEqual(en);
+    expect(es?.length).toBeGreaterThanOrEqual(160);
   });
 });
 

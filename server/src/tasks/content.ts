@@ -1,8 +1,10 @@
+import { recordingAddress, weekRecordingName } from "../content/recordings";
 import { type SerialisedEnvelope, serialisedSuccess } from "../envelope";
 import type { TaskContext, TaskModule } from "./types";
 
-// The bundled content, read from the database in the content files' order. These answers only
-// change when the content is reloaded, so each is kept serialised, per language.
+// The bundled content, read from the database in the order the loader stored it. These answers
+// only change when the content is reloaded, so each is kept serialised, per language. A `code`
+// sent along is not needed for any of them and is ignored.
 
 function getconsejos({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
   return content.answer(`consejos:${lang}`, async () => {
@@ -16,4 +18,54 @@ function getconsejos({ db, lang, content }: TaskContext): Promise<SerialisedEnve
   });
 }
 
-export const contentTasks: TaskModule = { getconsejos };
+interface InfoSemana {
+  semana: number;
+  texto: string;
+  /** Present only when the week's recording exists. */
+  audio?: string;
+}
+
+function getSemanaSemana({ db, lang, content, publicUrl }: TaskContext): Promise<SerialisedEnvelope> {
+  return content.answer(`semanas:${lang}`, async () => {
+    const rows = await db
+      .selectFrom("semana")
+      .select(["semana", "texto", "audio"])
+      .where("lang", "=", lang)
+      .orderBy("position")
+      .execute();
+    const infosemanas = rows.map(({ semana, texto, audio }): InfoSemana => {
+      if (audio !== 1) return { semana, texto };
+      return { semana, texto, audio: recordingAddress(publicUrl, lang, weekRecordingName(semana)) };
+    });
+    return serialisedSuccess({ infosemanas });
+  });
+}
+
+interface LetterGroup {
+  letra: string;
+  palabras: { palabra: string; texto: string }[];
+}
+
+function getDiccionario({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
+  return content.answer(`diccionario:${lang}`, async () => {
+    const rows = await db
+      .selectFrom("diccionario")
+      .select(["letra", "palabra", "texto"])
+      .where("lang", "=", lang)
+      .orderBy("position")
+      .execute();
+    // The rows come letter by letter, so each group is a run of rows with the same letter.
+    const diccionario: LetterGroup[] = [];
+    for (const { letra, palabra, texto } of rows) {
+      let group = diccionario.at(-1);
+      if (group?.letra !== letra) {
+        group = { letra, palabras: [] };
+        diccionario.push(group);
+      }
+      group.palabras.push({ palabra, texto });
+    }
+    return serialisedSuccess({ diccionario });
+  });
+}
+
+export const contentTasks: TaskModule = { getconsejos, getSemanaSemana, getDiccionario };

@@ -14,6 +14,11 @@ export interface TaskContext {
   readonly lang: Lang;
   readonly db: Kysely<Database>;
   readonly content: ContentCache;
+  /**
+   * The service's public address (e.g. `https://lunela.example`) without a trailing slash, for the
+   * addresses of its files in answers; empty when not configured, making them root-relative.
+   */
+  readonly publicUrl: string;
   readonly log: FastifyBaseLogger;
 }
 
