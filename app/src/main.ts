@@ -1,22 +1,36 @@
 // The composition root: installs the device facilities, fixes the language for the run, creates
 // the service client and brings up the start screen. No other module reads globals.
+//
+// Only the start screen's code is loaded up front. The main screen's module is fetched as soon as
+// the start screen is up, so that it is usually there by the time the user opens the main screen.
+// Start-up is an async function rather than a top-level await: the bundler keeps a module that
+// awaits at top level apart from the code shared with the chunks loaded later, which would split
+// the start screen's code over several files.
 
 import "./ui/styles.css";
 import { Lang } from "./i18n/lang";
 import { installPlatform } from "./platform";
 import { createPlatform } from "./platform/create";
+import { loadThen } from "./service/lazy";
 import { initWsdl } from "./service/wsdl";
 import { settings } from "./settings";
-import { initHome } from "./shell/home";
 import { initStart } from "./shell/start";
 import { registerScreen, startScreens } from "./ui/screens";
 
-installPlatform(await createPlatform());
+const loadHome = () => import("./shell/home");
 
-const lang = Lang.getLang();
-initWsdl(settings.serviceEndpoint, lang);
-document.documentElement.lang = lang;
+async function start(): Promise<void> {
+  installPlatform(await createPlatform());
 
-registerScreen("index", initStart);
-registerScreen("home", initHome);
-startScreens();
+  const lang = Lang.getLang();
+  initWsdl(settings.serviceEndpoint, lang);
+  document.documentElement.lang = lang;
+
+  registerScreen("index", initStart);
+  registerScreen("home", (root) => void loadThen(loadHome, (home) => home.initHome(root)));
+  startScreens();
+  // A failure here is not reported: opening the main screen reports its own.
+  loadHome().catch(() => {});
+}
+
+void start();

@@ -27,6 +27,22 @@ export interface DeviceReady {
   onReady(handler: () => void): void;
 }
 
+/** Where the advertising banner sits. */
+export type BannerPosition = "bottom-center";
+
+/**
+ * The advertising network's banner, on the devices that have one. Each operation settles when
+ * the network has handled it; a banner that cannot load rejects, which costs the user nothing.
+ */
+export interface AdBanner {
+  /** Requests a banner of `adUnit` and shows it at `position` as soon as it has loaded. */
+  showBanner(options: { adUnit: string; position: BannerPosition }): Promise<void>;
+  /** Hides the banner; it stays ready to be shown again. */
+  hideBanner(): Promise<void>;
+  /** Destroys the banner. */
+  removeBanner(): Promise<void>;
+}
+
 /** Everything the app takes from the device, installed once by the composition root. */
 export interface Platform {
   store: KeyValueStore;
@@ -34,4 +50,6 @@ export interface Platform {
   ready: DeviceReady;
   /** The HTTP transport; the browser's `fetch` in the app, a fake in tests. */
   fetch: typeof fetch;
+  /** The advertising banner; absent where the device has no advertising network (the web). */
+  ads?: AdBanner;
 }

@@ -16,12 +16,13 @@
 //   A `FakeAnswer` is { json: value, status? } (body = JSON text), { text, status? } (status 200
 //   by default), or { offline: true } (fetch rejects, as without a connection).
 //   Options: `fetch` replaces the transport with your own function (fake.fetch then records
-//   nothing); `ready: true` starts with the device already ready.
+//   nothing); `ready: true` starts with the device already ready; `ads` installs an advertising
+//   banner of your own (none by default, as on the web).
 //
 // `settle()` waits until every promise chain that is ready to run has run (one macrotask, on the
 // real timer, so it works under `vi.useFakeTimers()` too): use it after a request is answered.
 
-import type { DeviceLanguage, KeyValueStore, Platform } from "./definitions";
+import type { AdBanner, DeviceLanguage, KeyValueStore, Platform } from "./definitions";
 import { installPlatform } from "./index";
 import { createReadySignal } from "./ready";
 
@@ -58,6 +59,8 @@ export interface FakePlatformOptions {
   fetch?: typeof fetch;
   /** Start with the device already ready. */
   ready?: boolean;
+  /** An advertising banner; without one the device has none. */
+  ads?: AdBanner;
 }
 
 export interface FakePlatform {
@@ -88,6 +91,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     language,
     ready: signal.ready,
     fetch: options.fetch ?? recording.fetch,
+    ads: options.ads,
   };
   installPlatform(platform);
   return {

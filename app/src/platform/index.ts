@@ -1,6 +1,6 @@
 import type { Platform } from "./definitions";
 
-export type { DeviceLanguage, DeviceReady, KeyValueStore, Platform } from "./definitions";
+export type { AdBanner, DeviceLanguage, DeviceReady, KeyValueStore, Platform } from "./definitions";
 
 let installed: Platform | null = null;
 

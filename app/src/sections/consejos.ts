@@ -1,13 +1,12 @@
 // The doctor's tips: requested without the busy indicator (they load in the background of the
 // start screen) and drawn as an inset list, each tip's text as the markup the service delivers.
 
-import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
-import { TNotification } from "../service/notification";
-import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { type Envelope, wsdl } from "../service/wsdl";
 import { listView, row } from "../ui/list";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
+import { listToDraw, sectionTitle } from "./list-answer";
 
 interface Tip {
   id?: unknown;
@@ -33,28 +32,14 @@ export function getConsejos(completion?: Completion, container?: Element | strin
 }
 
 function drawConsejos(answer: Envelope, container: Element | null, completion?: Completion): void {
-  if (!isSuccess(answer)) {
-    void TNotification.showError(Lang.getTrad("error_response_server"));
-    return;
-  }
-  const tips = answer.consejos;
-  if (Array.isArray(tips) && tips.length === 0) return;
-  if (!container) return;
-
-  const title = document.createElement("h2");
-  title.className = "section-title";
-  Lang.showTrad("consejos", title);
-  if (!Array.isArray(tips)) {
-    container.replaceChildren(title);
-    return;
-  }
-
+  const tips = listToDraw(answer, "consejos", container, "consejos");
+  if (!tips || !container) return;
   const list = listView();
   for (const tip of tips as Tip[]) {
     const text = document.createElement("p");
     setMarkup(text, String(tip?.texto ?? ""));
     list.append(row(text, { id: tip?.id == null ? undefined : String(tip.id) }));
   }
-  container.replaceChildren(title, document.createElement("br"), list);
+  container.replaceChildren(sectionTitle("consejos"), document.createElement("br"), list);
   completion?.(answer);
 }

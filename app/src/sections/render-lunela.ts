@@ -1,8 +1,12 @@
 // The section renderer: one object whose operations draw each content section into the main
 // screen's content area. Each section lives in its own module; this file only puts them together.
+// The sections beyond the doctor's tips load on first use, so the start screen does not carry
+// them; each operation's promise settles once its section's request is over.
 
+import { loadThen } from "../service/lazy";
 import type { Completion } from "./completion";
 import { getConsejos } from "./consejos";
+import { sectionState } from "./state";
 
 export const RenderLunela = {
   getConsejos,
@@ -15,15 +19,28 @@ export const RenderLunela = {
     // Drawn by the diary section, which lands with its own module.
   },
   /** The dictionary. */
-  getDiccionario(_completion?: Completion): void {
-    // Drawn by the dictionary section, which lands with its own module.
+  getDiccionario(completion?: Completion): Promise<void> {
+    return loadThen(
+      () => import("./diccionario"),
+      (m) => m.getDiccionario(completion),
+    );
   },
   /** The pregnancy wheel. */
   renderWheel(): void {
     // Drawn by the wheel screen, which lands with its own module.
   },
-  /** Week by week. */
-  getSemanaSemana(_completion?: Completion): void {
-    // Drawn by the week-by-week section, which lands with its own module.
+  /** Week by week, from the week `wheelSemana`. */
+  getSemanaSemana(completion?: Completion): Promise<void> {
+    return loadThen(
+      () => import("./semana"),
+      (m) => m.getSemanaSemana(completion),
+    );
+  },
+  /** The week at which week by week opens; only the wheel's week-panel link sets it. */
+  get wheelSemana(): number {
+    return sectionState.wheelSemana;
+  },
+  set wheelSemana(week: number) {
+    sectionState.wheelSemana = week;
   },
 };

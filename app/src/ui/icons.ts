@@ -1,7 +1,10 @@
 // Icons. Layouts mark where an icon goes with `data-icon="NAME"`; `fillIcons` puts the SVG in.
 // Lucide's icons are imported one by one so that the bundle keeps only these; the wheel and the
 // week-by-week symbols are the app's own, drawn in the same 24×24 stroke style. Every icon is
-// decorative: the controls that carry one also carry a text label.
+// decorative: the controls that carry one also carry a text label or an accessible name.
+//
+// The start screen's icons are built in; modules loaded later add their own with `addIcons`, so
+// that their drawings travel in their own chunk rather than in the start screen's bundle.
 
 import {
   ArrowLeft,
@@ -36,23 +39,30 @@ const WeekByWeek: IconNode = [
   ["path", { d: "m18 17 3 3-3 3" }],
 ];
 
-const icons = {
-  doctor: UserRoundStethoscope,
-  diary: Stethoscope,
-  book: BookOpen,
-  register: UserPlus,
-  login: LogIn,
-  calendar: Calendar,
-  back: ArrowLeft,
-  wheel: Wheel,
-  week: WeekByWeek,
-} satisfies Record<string, IconNode>;
+const icons = new Map<string, IconNode>(
+  Object.entries({
+    doctor: UserRoundStethoscope,
+    diary: Stethoscope,
+    book: BookOpen,
+    register: UserPlus,
+    login: LogIn,
+    calendar: Calendar,
+    back: ArrowLeft,
+    wheel: Wheel,
+    week: WeekByWeek,
+  }),
+);
 
-export type IconName = keyof typeof icons;
+/** Makes more icons known by name; a name already known keeps its drawing. */
+export function addIcons(more: Readonly<Record<string, IconNode>>): void {
+  for (const [name, node] of Object.entries(more)) if (!icons.has(name)) icons.set(name, node);
+}
 
-/** The SVG of the named icon, hidden from assistive technology. */
-export function icon(name: IconName): SVGElement {
-  return createElement(icons[name], {
+/** The SVG of the named icon, hidden from assistive technology; null for an unknown name. */
+export function icon(name: string): SVGElement | null {
+  const node = icons.get(name);
+  if (!node) return null;
+  return createElement(node, {
     "aria-hidden": "true",
     focusable: "false",
     class: `icon icon-${name}`,
@@ -62,7 +72,8 @@ export function icon(name: IconName): SVGElement {
 /** Fills every `[data-icon]` placeholder under `root` that is still empty. */
 export function fillIcons(root: ParentNode): void {
   for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
-    const name = slot.dataset.icon;
-    if (name && name in icons && !slot.firstElementChild) slot.append(icon(name as IconName));
+    if (slot.firstElementChild) continue;
+    const svg = icon(slot.dataset.icon ?? "");
+    if (svg) slot.append(svg);
   }
 }

@@ -78,4 +78,18 @@ describe("list view", () => {
     input.dispatchEvent(new Event("input"));
     expect(visible(list)).toHaveLength(6);
   });
+
+  it("touches only the rows and dividers whose visibility changes", () => {
+    const list = sampleList();
+    const input = document.createElement("input");
+    const filter = bindFilter(list, input);
+    filter.apply("a");
+    const observer = new MutationObserver(() => {});
+    observer.observe(list, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
+    // "a" → "am": Aborto, Cesárea and the C divider go; Amnios and the A divider stay as they were.
+    filter.apply("am");
+    const touched = observer.takeRecords().map((r) => (r.target as HTMLElement).textContent);
+    observer.disconnect();
+    expect(touched.sort()).toEqual(["Aborto: pérdida del embarazo", "C", "Cesárea: parto por incisión"]);
+  });
 });

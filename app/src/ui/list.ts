@@ -71,35 +71,91 @@ function thumbnail({ src, alt }: { src: string; alt: string }): HTMLImageElement
   return img;
 }
 
+/** A text filter over the rows of one list, prepared once and applied at every keystroke. */
+export interface ListFilter {
+  /** Shows only the rows whose text contains `query`, ignoring case; every row when `query` is empty. */
+  apply(query: string): void;
+}
+
+interface FilterRow {
+  li: HTMLLIElement;
+  /** The row's text, lower-cased once. */
+  text: string;
+  shown: boolean;
+}
+
+interface FilterGroup {
+  /** The divider heading the group; null for the rows before the first divider. */
+  divider: HTMLLIElement | null;
+  rows: FilterRow[];
+  shown: boolean;
+}
+
 /**
- * Shows only the rows whose text contains `query`, ignoring case; every row when `query` is empty.
- * While a query is applied, a divider whose rows are all hidden is hidden with them.
+ * A row's text for the filter: the texts of the parts of its body (a heading, a paragraph, …),
+ * one per line, so that a query never matches across the end of one part and the start of the
+ * next.
  */
-export function filterRows(list: HTMLUListElement, query: string): void {
-  const needle = query.toLocaleLowerCase();
-  let divider: HTMLElement | null = null;
-  let dividerHasRows = false;
-  const closeGroup = (): void => {
-    if (divider) divider.hidden = needle !== "" && !dividerHasRows;
-  };
+function rowText(li: HTMLLIElement): string {
+  const body = li.querySelector(":scope > .row-body") ?? li;
+  return [...body.childNodes].map((node) => node.textContent ?? "").join("\n");
+}
+
+/**
+ * Prepares a filter over the rows of `list` as they are now: each row's lower-cased text is
+ * computed here, once, so that a keystroke only compares texts and touches only the rows (and
+ * dividers) whose visibility changes. That keeps a list of a few thousand rows responsive.
+ *
+ * While a query is applied, a divider whose rows are all hidden is hidden with them, so that no
+ * letter heading stands over an empty group; with the query cleared every divider shows again,
+ * the dividers of groups without rows included.
+ */
+export function listFilter(list: HTMLUListElement): ListFilter {
+  const groups: FilterGroup[] = [{ divider: null, rows: [], shown: true }];
   for (const li of list.children) {
     if (!(li instanceof HTMLLIElement)) continue;
     if (li.classList.contains("list-divider")) {
-      closeGroup();
-      divider = li;
-      dividerHasRows = false;
-      continue;
+      groups.push({ divider: li, rows: [], shown: !li.hidden });
+    } else {
+      groups.at(-1)?.rows.push({ li, text: rowText(li).toLocaleLowerCase(), shown: !li.hidden });
     }
-    const match = needle === "" || (li.textContent ?? "").toLocaleLowerCase().includes(needle);
-    li.hidden = !match;
-    if (match) dividerHasRows = true;
   }
-  closeGroup();
+
+  return {
+    apply(query) {
+      const needle = query.toLocaleLowerCase();
+      for (const group of groups) {
+        let anyShown = false;
+        for (const row of group.rows) {
+          const match = needle === "" || row.text.includes(needle);
+          if (match !== row.shown) {
+            row.li.hidden = !match;
+            row.shown = match;
+          }
+          anyShown ||= match;
+        }
+        const showDivider = needle === "" || anyShown;
+        if (group.divider && showDivider !== group.shown) {
+          group.divider.hidden = !showDivider;
+          group.shown = showDivider;
+        }
+      }
+    },
+  };
 }
 
-/** Narrows `list` to the text of `input` now and as the user types. */
-export function bindFilter(list: HTMLUListElement, input: HTMLInputElement): void {
-  const apply = (): void => filterRows(list, input.value);
-  input.addEventListener("input", apply);
-  apply();
+/** Applies `query` once to the rows of `list` as they are now (see `listFilter`). */
+export function filterRows(list: HTMLUListElement, query: string): void {
+  listFilter(list).apply(query);
+}
+
+/**
+ * Narrows `list` to the text of `input` now and at every change of the box (typing, pasting,
+ * the search box's own clear button). The rows must all be in the list already.
+ */
+export function bindFilter(list: HTMLUListElement, input: HTMLInputElement): ListFilter {
+  const filter = listFilter(list);
+  input.addEventListener("input", () => filter.apply(input.value));
+  filter.apply(input.value);
+  return filter;
 }

@@ -1,0 +1,79 @@
+// The dictionary: the words of pregnancy grouped under their initial letter, each with its
+// explanation, narrowed by a search box as the user types.
+
+import "./diccionario.css";
+import { Lang } from "../i18n/lang";
+import { encodeForm } from "../service/form";
+import { type Envelope, wsdl } from "../service/wsdl";
+import { bindFilter, dividerRow, listView, row } from "../ui/list";
+import { setMarkup } from "../ui/markup";
+import type { Completion } from "./completion";
+import { listToDraw, sectionTitle } from "./list-answer";
+import { taskWithCode } from "./request";
+
+interface LetterGroup {
+  letra?: unknown;
+  palabras?: unknown;
+}
+
+interface Word {
+  palabra?: unknown;
+  texto?: unknown;
+}
+
+/** Requests the dictionary and draws it into the main screen's content area. */
+export function getDiccionario(callback?: Completion): Promise<void> {
+  return wsdl.getData(encodeForm(taskWithCode("getDiccionario")), "json", (answer) =>
+    drawDiccionario(answer, callback),
+  );
+}
+
+/**
+ * Draws a dictionary answer into the content area `shcontt`: the title, the search box
+ * `filterdir` and the list, the service's order kept. Typing into `filterdir` is all the filter
+ * needs from then on.
+ */
+export function drawDiccionario(answer: Envelope, callback?: Completion): void {
+  const container = document.getElementById("shcontt");
+  const groups = listToDraw(answer, "diccionario", container, "diccionario");
+  if (!groups || !container) return;
+
+  const list = listView();
+  list.classList.add("dictionary");
+  for (const group of groups as LetterGroup[]) {
+    list.append(dividerRow(String(group?.letra ?? "")));
+    const words = Array.isArray(group?.palabras) ? (group.palabras as Word[]) : [];
+    for (const word of words) list.append(wordRow(word));
+  }
+  const search = searchBox();
+  container.replaceChildren(sectionTitle("diccionario"), search.box, list);
+  // The filter reads each row's text (the word and its explanation) once, here. While a query is
+  // typed, a letter whose words are all filtered out loses its divider too.
+  bindFilter(list, search.input);
+  callback?.(answer);
+}
+
+function wordRow(word: Word): HTMLLIElement {
+  const heading = document.createElement("h4");
+  heading.className = "word";
+  heading.textContent = String(word?.palabra ?? "");
+  const explanation = document.createElement("p");
+  setMarkup(explanation, String(word?.texto ?? ""));
+  return row([heading, explanation]);
+}
+
+function searchBox(): { box: HTMLElement; input: HTMLInputElement } {
+  const input = document.createElement("input");
+  input.type = "search";
+  input.id = "filterdir";
+  input.autocomplete = "off";
+  input.enterKeyHint = "search";
+  const hint = Lang.getTrad("buscar");
+  input.placeholder = hint;
+  input.setAttribute("aria-label", hint);
+  const box = document.createElement("div");
+  box.className = "search-box";
+  box.setAttribute("role", "search");
+  box.append(input);
+  return { box, input };
+}
