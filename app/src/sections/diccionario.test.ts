@@ -40,8 +40,8 @@ function type(text: string): void {
 
 /** The visible dividers (their letter) and rows (their word), in order. */
 function visible(): string[] {
-  return [...document.querySelectorAll<HTMLElement>("#shcontt li")]
-    .filter((li) => !li.hidden)
+  return [...document.querySelectorAll<HTMLElement>("#shcontt li.list-divider, #shcontt li.list-row")]
+    .filter((li) => !li.closest("[hidden]"))
     .map(
       (li) =>
         (li.classList.contains("list-divider") ? li.textContent : li.querySelector("h4")?.textContent) ?? "",
@@ -93,7 +93,9 @@ describe("dictionary", () => {
     expect(search().placeholder).toBe("Buscar...");
     expect(search().getAttribute("aria-label")).toBe("Buscar...");
     expect(visible()).toEqual(["A", "Aborto", "Amnios", "B", "C", "Cesárea", "D"]);
-    const aborto = shcontt?.querySelector("li:not(.list-divider)");
+    // One group item per letter, holding its divider and its words.
+    expect(shcontt?.querySelectorAll("ul.dictionary > li.list-group > ul > li.list-divider")).toHaveLength(4);
+    const aborto = shcontt?.querySelector("li.list-row");
     expect(aborto?.querySelector("p b")?.textContent).toBe("embarazo");
     expect(completion).toHaveBeenCalledOnce();
   });

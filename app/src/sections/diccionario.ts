@@ -5,7 +5,7 @@ import "./diccionario.css";
 import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
-import { bindFilter, dividerRow, listView, row } from "../ui/list";
+import { bindFilter, dividerRow, listGroup, listView, row } from "../ui/list";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
@@ -40,15 +40,15 @@ export function drawDiccionario(answer: Envelope, callback?: Completion): void {
 
   const list = listView();
   list.classList.add("dictionary");
+  // One group item per letter: the letters off screen are then left unrendered as a whole.
   for (const group of groups as LetterGroup[]) {
-    list.append(dividerRow(String(group?.letra ?? "")));
     const words = Array.isArray(group?.palabras) ? (group.palabras as Word[]) : [];
-    for (const word of words) list.append(wordRow(word));
+    list.append(listGroup(dividerRow(String(group?.letra ?? "")), words.map(wordRow)));
   }
   const search = searchBox();
   container.replaceChildren(sectionTitle("diccionario"), search.box, list);
   // The filter reads each row's text (the word and its explanation) once, here. While a query is
-  // typed, a letter whose words are all filtered out loses its divider too.
+  // typed, a letter whose words are all filtered out is hidden whole, its divider with it.
   bindFilter(list, search.input);
   callback?.(answer);
 }

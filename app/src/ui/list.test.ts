@@ -1,28 +1,55 @@
 import { describe, expect, it } from "vitest";
-import { bindFilter, dividerRow, filterRows, listView, row, splitRow } from "./list";
+import { bindFilter, dividerRow, filterRows, listFilter, listGroup, listView, row, splitRow } from "./list";
 
 function text(s: string): Text {
   return document.createTextNode(s);
 }
 
-/** A dictionary-like list: A (Aborto, Amnios), B (no words), C (Cesárea). */
-function sampleList(): HTMLUListElement {
+type Shape = "flat" | "grouped";
+
+/**
+ * A dictionary-like list: A (Aborto, Amnios), B (no words), C (Cesárea), its dividers and rows
+ * side by side (flat) or one group item per letter (grouped).
+ */
+function sampleList(shape: Shape): HTMLUListElement {
+  const letters: [string, HTMLLIElement[]][] = [
+    ["A", [row(text("Aborto: pérdida del embarazo"), { id: 1 }), row(text("Amnios: la bolsa"), { id: 2 })]],
+    ["B", []],
+    ["C", [row(text("Cesárea: parto por incisión"), { id: 3 })]],
+  ];
   const list = listView();
-  list.append(
-    dividerRow("A"),
-    row(text("Aborto: pérdida del embarazo"), { id: 1 }),
-    row(text("Amnios: la bolsa"), { id: 2 }),
-    dividerRow("B"),
-    dividerRow("C"),
-    row(text("Cesárea: parto por incisión"), { id: 3 }),
-  );
+  for (const [letter, rows] of letters) {
+    if (shape === "flat") list.append(dividerRow(letter), ...rows);
+    else list.append(listGroup(dividerRow(letter), rows));
+  }
   return list;
 }
 
 /** The texts of the visible rows and dividers, in order. */
 function visible(list: HTMLUListElement): string[] {
-  return [...list.children].filter((li) => !(li as HTMLElement).hidden).map((li) => li.textContent ?? "");
+  return [...list.querySelectorAll("li.list-divider, li.list-row")]
+    .filter((li) => !li.closest("[hidden]"))
+    .map((li) => li.textContent ?? "");
 }
+
+/** The elements whose `hidden` attribute changes while `change` runs. */
+function hiddenChanges(list: HTMLUListElement, change: () => void): Node[] {
+  const observer = new MutationObserver(() => {});
+  observer.observe(list, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
+  change();
+  const touched = observer.takeRecords().map((r) => r.target);
+  observer.disconnect();
+  return touched;
+}
+
+const everything = [
+  "A",
+  "Aborto: pérdida del embarazo",
+  "Amnios: la bolsa",
+  "B",
+  "C",
+  "Cesárea: parto por incisión",
+];
 
 describe("list view", () => {
   it("builds an inset list whose rows carry their item's id, thumbnail and side control", () => {
@@ -44,17 +71,22 @@ describe("list view", () => {
   });
 
   it.each([
-    {
-      query: "",
-      shown: [
-        "A",
-        "Aborto: pérdida del embarazo",
-        "Amnios: la bolsa",
-        "B",
-        "C",
-        "Cesárea: parto por incisión",
-      ],
-    },
+    { divider: "Semana 5", items: ["Semana 5", "one", "two"] },
+    { divider: null, items: ["one", "two"] },
+  ])("groups rows in one item, after the divider $divider, with their count", ({ divider, items }) => {
+    const rows = [row(text("one")), row(text("two"))];
+    const group = listGroup(divider === null ? null : dividerRow(divider), rows);
+    expect(group.matches("li.list-group")).toBe(true);
+    const inner = group.querySelector(":scope > ul");
+    expect([...(inner?.children ?? [])].map((li) => li.textContent)).toEqual(items);
+    expect(inner?.lastElementChild).toBe(rows[1]);
+    expect(group.style.getPropertyValue("--list-group-rows")).toBe("2");
+  });
+});
+
+describe.each<Shape>(["flat", "grouped"])("filter over a %s list", (shape) => {
+  it.each([
+    { query: "", shown: everything },
     { query: "BOLSA", shown: ["A", "Amnios: la bolsa"] },
     { query: "emb", shown: ["A", "Aborto: pérdida del embarazo"] },
     {
@@ -62,34 +94,55 @@ describe("list view", () => {
       shown: ["A", "Aborto: pérdida del embarazo", "Amnios: la bolsa", "C", "Cesárea: parto por incisión"],
     },
     { query: "zzz", shown: [] },
-  ])("filter '$query' keeps the matching rows and the dividers of their groups", ({ query, shown }) => {
-    const list = sampleList();
+  ])("'$query' keeps the matching rows and the dividers of their groups", ({ query, shown }) => {
+    const list = sampleList(shape);
     filterRows(list, query);
     expect(visible(list)).toEqual(shown);
   });
 
   it("follows the bound search box as the user types and clears", () => {
-    const list = sampleList();
+    const list = sampleList(shape);
     const input = document.createElement("input");
     input.value = "ces";
     bindFilter(list, input);
     expect(visible(list)).toEqual(["C", "Cesárea: parto por incisión"]);
     input.value = "";
     input.dispatchEvent(new Event("input"));
-    expect(visible(list)).toHaveLength(6);
+    expect(visible(list)).toEqual(everything);
   });
 
-  it("touches only the rows and dividers whose visibility changes", () => {
-    const list = sampleList();
-    const input = document.createElement("input");
-    const filter = bindFilter(list, input);
+  it("shows after any run of queries what a fresh filter shows", () => {
+    const list = sampleList(shape);
+    const filter = listFilter(list);
+    // Groups are emptied and refilled with other rows than they last showed.
+    for (const query of ["bolsa", "ces", "emb", "zzz", "amnios", "", "a", "incisión", "pérdida"]) {
+      filter.apply(query);
+      const fresh = sampleList(shape);
+      filterRows(fresh, query);
+      expect(visible(list), query).toEqual(visible(fresh));
+    }
+  });
+});
+
+describe("filter changes", () => {
+  it("touches in a flat list only the rows and dividers whose visibility changes", () => {
+    const list = sampleList("flat");
+    const filter = listFilter(list);
     filter.apply("a");
-    const observer = new MutationObserver(() => {});
-    observer.observe(list, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
     // "a" → "am": Aborto, Cesárea and the C divider go; Amnios and the A divider stay as they were.
-    filter.apply("am");
-    const touched = observer.takeRecords().map((r) => (r.target as HTMLElement).textContent);
-    observer.disconnect();
+    const touched = hiddenChanges(list, () => filter.apply("am")).map((node) => node.textContent);
     expect(touched.sort()).toEqual(["Aborto: pérdida del embarazo", "C", "Cesárea: parto por incisión"]);
+  });
+
+  it("hides and shows an emptied group of a grouped list as one element, leaving its rows alone", () => {
+    const list = sampleList("grouped");
+    const [groupA, , groupC] = list.children;
+    const aborto = groupA?.querySelector("[data-id='1']");
+    const filter = listFilter(list);
+    filter.apply("a");
+    // "a" → "am": Aborto goes from the group that stays; the C group goes whole.
+    expect(hiddenChanges(list, () => filter.apply("am"))).toEqual([aborto, groupC]);
+    // Back to "a": the C group comes back whole, its row never having changed.
+    expect(hiddenChanges(list, () => filter.apply("a"))).toEqual([aborto, groupC]);
   });
 });

@@ -1,6 +1,11 @@
 // The list view the sections draw their items with: an inset list of rows, optionally grouped
 // under divider rows, where a row is either plain or split into a main part and a side control,
 // may carry a thumbnail, and may be narrowed by a text filter bound to a search box.
+//
+// A list comes in two shapes. A flat list holds its dividers and rows side by side, each divider
+// heading the rows after it. A grouped list holds one group item per divider (`listGroup`), the
+// divider and its rows inside it: a long list can then leave whole groups off screen unrendered
+// and the filter can show or hide a group as one element.
 
 export interface ListOptions {
   /** Reserve room for item icons; lists without them use the full width for their text. */
@@ -29,6 +34,23 @@ export function dividerRow(text: string): HTMLLIElement {
   li.setAttribute("aria-level", "3");
   li.textContent = text;
   return li;
+}
+
+/**
+ * A group of a grouped list: one item of the list holding `divider` (none for rows that come
+ * before any divider) and then `rows`, in a list of its own. A grouped list holds group items
+ * only. The number of rows is kept in the custom property `--list-group-rows`, for a style sheet
+ * to size a group it leaves unrendered.
+ */
+export function listGroup(divider: HTMLLIElement | null, rows: readonly HTMLLIElement[]): HTMLLIElement {
+  const items = document.createElement("ul");
+  if (divider) items.append(divider);
+  items.append(...rows);
+  const group = document.createElement("li");
+  group.className = "list-group";
+  group.style.setProperty("--list-group-rows", String(rows.length));
+  group.append(items);
+  return group;
 }
 
 /** A plain row showing `content`. */
@@ -85,8 +107,13 @@ interface FilterRow {
 }
 
 interface FilterGroup {
-  /** The divider heading the group; null for the rows before the first divider. */
-  divider: HTMLLIElement | null;
+  /**
+   * The element that shows or hides the group: its item in a grouped list, its divider in a flat
+   * one; null for the rows of a flat list that come before any divider.
+   */
+  li: HTMLLIElement | null;
+  /** Whether hiding `li` hides the rows too, as a group item does. */
+  holdsRows: boolean;
   rows: FilterRow[];
   shown: boolean;
 }
@@ -101,44 +128,63 @@ function rowText(li: HTMLLIElement): string {
   return [...body.childNodes].map((node) => node.textContent ?? "").join("\n");
 }
 
+function filterRow(li: HTMLLIElement): FilterRow {
+  return { li, text: rowText(li).toLocaleLowerCase(), shown: !li.hidden };
+}
+
+/** The groups of `list`, flat or grouped, in order. */
+function filterGroups(list: HTMLUListElement): FilterGroup[] {
+  const groups: FilterGroup[] = [{ li: null, holdsRows: false, rows: [], shown: true }];
+  for (const li of list.children) {
+    if (!(li instanceof HTMLLIElement)) continue;
+    if (li.classList.contains("list-group")) {
+      const group: FilterGroup = { li, holdsRows: true, rows: [], shown: !li.hidden };
+      for (const item of li.querySelector(":scope > ul")?.children ?? []) {
+        if (item instanceof HTMLLIElement && !item.classList.contains("list-divider")) {
+          group.rows.push(filterRow(item));
+        }
+      }
+      groups.push(group);
+    } else if (li.classList.contains("list-divider")) {
+      groups.push({ li, holdsRows: false, rows: [], shown: !li.hidden });
+    } else {
+      groups.at(-1)?.rows.push(filterRow(li));
+    }
+  }
+  return groups;
+}
+
+/** Shows or hides the element of `item`, unless it already is as asked. */
+function setShown(item: { li: HTMLLIElement | null; shown: boolean }, shown: boolean): void {
+  if (!item.li || item.shown === shown) return;
+  item.li.hidden = !shown;
+  item.shown = shown;
+}
+
 /**
  * Prepares a filter over the rows of `list` as they are now: each row's lower-cased text is
  * computed here, once, so that a keystroke only compares texts and touches only the rows (and
- * dividers) whose visibility changes. That keeps a list of a few thousand rows responsive.
+ * dividers or groups) whose visibility changes. That keeps a list of a few thousand rows
+ * responsive.
  *
- * While a query is applied, a divider whose rows are all hidden is hidden with them, so that no
- * letter heading stands over an empty group; with the query cleared every divider shows again,
- * the dividers of groups without rows included.
+ * While a query is applied, a group whose rows are all hidden is hidden with them, divider
+ * included, so that no heading stands over an empty group; with the query cleared every group and
+ * divider shows again, those without rows included. A hidden item of a grouped list hides its
+ * rows itself: they are left as they were and brought up to date when the group shows again, so a
+ * keystroke that empties or refills whole groups costs one change per group, not one per row.
  */
 export function listFilter(list: HTMLUListElement): ListFilter {
-  const groups: FilterGroup[] = [{ divider: null, rows: [], shown: true }];
-  for (const li of list.children) {
-    if (!(li instanceof HTMLLIElement)) continue;
-    if (li.classList.contains("list-divider")) {
-      groups.push({ divider: li, rows: [], shown: !li.hidden });
-    } else {
-      groups.at(-1)?.rows.push({ li, text: rowText(li).toLocaleLowerCase(), shown: !li.hidden });
-    }
-  }
-
+  const groups = filterGroups(list);
   return {
     apply(query) {
       const needle = query.toLocaleLowerCase();
+      const matches = (row: FilterRow): boolean => needle === "" || row.text.includes(needle);
       for (const group of groups) {
-        let anyShown = false;
-        for (const row of group.rows) {
-          const match = needle === "" || row.text.includes(needle);
-          if (match !== row.shown) {
-            row.li.hidden = !match;
-            row.shown = match;
-          }
-          anyShown ||= match;
+        const shown = needle === "" || group.rows.some(matches);
+        if (shown || !group.holdsRows) {
+          for (const row of group.rows) setShown(row, matches(row));
         }
-        const showDivider = needle === "" || anyShown;
-        if (group.divider && showDivider !== group.shown) {
-          group.divider.hidden = !showDivider;
-          group.shown = showDivider;
-        }
+        setShown(group, shown);
       }
     },
   };
