@@ -1,5 +1,5 @@
 // Load test of the service endpoint: each content task (`getconsejos`, asked at every start of the
-// app, then the week-by-week pages and the dictionary) against a bare route on the same server that
+// app, then the week-by-week pages, the dictionary and the wheel's week table) against a bare route on the same server that
 // parses the same form body and answers a constant. Each task's constant is that task's own answer,
 // captured once before timing, so that both routes move the same bytes and the ratio tells what the
 // endpoint costs (dispatch, cache, headers) rather than what the answer's size on the wire costs.
@@ -32,6 +32,7 @@ export const BENCH_TASKS = [
   { task: "getconsejos", list: "consejos" },
   { task: "getSemanaSemana", list: "infosemanas" },
   { task: "getDiccionario", list: "diccionario" },
+  { task: "getWheelData", list: "data" },
 ] as const;
 export type BenchTask = (typeof BENCH_TASKS)[number]["task"];
 

@@ -7,16 +7,19 @@ import { audioFiles } from "./audio";
 import { DEFAULT_ALLOWED_ORIGINS, type LogLevel } from "./config";
 import { ContentCache } from "./content/cache";
 import { BUNDLED_CONTENT_DIR } from "./content/loader";
+import { PICTURES_FOLDER } from "./content/pictures";
 import { AUDIO_FOLDER } from "./content/recordings";
 import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
+import { pictureFiles } from "./pictures";
 import { staticSite } from "./static";
 import { buildTaskRegistry, type TaskModule, taskModules } from "./tasks";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
 export const DEFAULT_AUDIO_DIR = join(BUNDLED_CONTENT_DIR, AUDIO_FOLDER);
+export const DEFAULT_PICTURES_DIR = join(BUNDLED_CONTENT_DIR, PICTURES_FOLDER);
 
 export interface AppOptions {
   readonly db: Kysely<Database>;
@@ -24,6 +27,8 @@ export interface AppOptions {
   readonly appDir?: string;
   /** Folder of the weeks' audio clips, one subfolder per language; the bundled one by default. */
   readonly audioDir?: string;
+  /** Folder of the weeks' pictures; the bundled one by default. */
+  readonly picturesDir?: string;
   /** The service's public address without a trailing slash; answers' addresses start with it. */
   readonly publicUrl?: string;
   /** Log level, or false for no logging (the default, for tests). */
@@ -67,9 +72,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     publicUrl: options.publicUrl ?? "",
   });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
+  app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });
   app.register(staticSite, {
     appDir: options.appDir ?? DEFAULT_APP_DIR,
-    // The page plays the clips from wherever their addresses point.
+    // The page plays the clips and shows the pictures from wherever their addresses point.
     mediaOrigins: options.publicUrl === undefined ? [] : [new URL(options.publicUrl).origin],
   });
   return app;

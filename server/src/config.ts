@@ -65,7 +65,7 @@ export const SETTINGS: readonly Setting[] = [
     name: "PUBLIC_URL",
     default: "none",
     meaning:
-      "the service's public address (e.g. https://lunela.example) that the weeks' audio addresses start with; without it they are root-relative, which a device build cannot use",
+      "the service's public address (e.g. https://lunela.example) that the weeks' audio and picture addresses start with; without it they are root-relative, which a device build cannot use",
   },
 ];
 

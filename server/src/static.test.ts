@@ -114,12 +114,15 @@ describe("request logs", () => {
 });
 
 describe("with a public address", () => {
-  it("lets the page play the weeks' audio from it", async () => {
+  it("lets the page play the weeks' audio and show their pictures from it", async () => {
     const appDir = join(database.dir, "dist");
     const served = buildApp({ db: database.db, appDir, publicUrl: "https://lunela.example/app" });
     const res = await served.inject({ method: "GET", url: "/" });
-    expect(String(res.headers["content-security-policy"]).split(";")).toContain(
-      "media-src 'self' https://lunela.example",
+    expect(String(res.headers["content-security-policy"]).split(";")).toEqual(
+      expect.arrayContaining([
+        "media-src 'self' https://lunela.example",
+        "img-src 'self' data: blob: https://lunela.example",
+      ]),
     );
     await served.close();
   });

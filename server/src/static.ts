@@ -32,7 +32,7 @@ const NOT_BUILT = "The app has not been built yet: run `npm run build`, then sta
 
 export interface StaticSiteOptions {
   readonly appDir: string;
-  /** Other origins the page may play audio from (the service's public address). */
+  /** Other origins the page may play audio and show pictures from (the service's public address). */
   readonly mediaOrigins?: readonly string[];
 }
 
@@ -49,6 +49,7 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
   const directives = {
     ...CONTENT_SECURITY_POLICY,
     mediaSrc: [...new Set([...(CONTENT_SECURITY_POLICY.mediaSrc ?? []), ...mediaOrigins])],
+    imgSrc: [...new Set([...(CONTENT_SECURITY_POLICY.imgSrc ?? []), ...mediaOrigins])],
   };
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
 

@@ -57,8 +57,27 @@ export function weeksFixture(lang: string) {
   };
 }
 
-/** A small content folder that loads: tips, every week and a few dictionary terms in both languages. */
+/** A biometry file with every week from 1 to 42, each measurement a simple function of the week. */
+export function biometryFixture() {
+  return {
+    sources: ["A chart"],
+    weeks: Array.from({ length: 42 }, (_, i) => ({
+      week: i + 1,
+      bpd: 2 * (i + 1),
+      femur: i + 1,
+      peso: 100 * (i + 1),
+      talla: 10 * (i + 1),
+      estimate: false,
+    })),
+  };
+}
+
+/**
+ * A small content folder that loads: tips, every week and a few dictionary terms in both
+ * languages, and the weeks' biometry.
+ */
 export function writeContentFixture(dir: string): void {
+  writeContentFiles(dir, { "biometria.json": biometryFixture() });
   for (const lang of ["es", "en"]) {
     writeContentFiles(dir, {
       [`${lang}/consejos.json`]: {

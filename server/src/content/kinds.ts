@@ -2,6 +2,7 @@ import type { Insertable } from "kysely";
 import type { Database } from "../db/schema";
 import type { Lang } from "../lang";
 import { alphabeticalOrder, initialLetter } from "./alphabet";
+import { weekPictureFile } from "./pictures";
 import { weekRecordingName } from "./recordings";
 import {
   expectArray,
@@ -11,6 +12,7 @@ import {
   expectSources,
   expectText,
   expectUniqueIds,
+  expectWhole,
   ShapeError,
 } from "./shape";
 
@@ -27,6 +29,19 @@ export interface ContentKind<T extends ContentTable = ContentTable> {
   readonly table: T;
   readonly rows: (data: unknown, lang: Lang, recordings: ReadonlySet<string>) => Insertable<Database[T]>[];
 }
+
+/**
+ * A kind of bundled content that is the same in every language: one JSON file at the root of the
+ * content folder. `pictures` names the week pictures found in the pictures folder.
+ */
+export interface SharedContentKind<T extends ContentTable = ContentTable> {
+  readonly shared: true;
+  readonly file: string;
+  readonly table: T;
+  readonly rows: (data: unknown, pictures: ReadonlySet<string>) => Insertable<Database[T]>[];
+}
+
+export type AnyContentKind = ContentKind | SharedContentKind;
 
 /** `{ "sources": [...], "consejos": [{ "id": 1, "texto": "…" }] }` */
 export const consejosKind: ContentKind<"consejo"> = {
@@ -62,6 +77,20 @@ function expectWeek(value: unknown, where: string): number {
   return value;
 }
 
+/** The weeks 1 to 42 of a list in order, each with its item; throws naming the weeks the list lacks. */
+function inWeekOrder<T>(weeks: ReadonlyMap<number, T>, where: string): [number, T][] {
+  const found: [number, T][] = [];
+  const missing: number[] = [];
+  for (let semana = 1; semana <= WEEKS; semana++) {
+    const week = weeks.get(semana);
+    if (week === undefined) missing.push(semana);
+    else found.push([semana, week]);
+  }
+  if (missing.length === 1) throw new ShapeError(`${where}: week ${missing[0]} is missing`);
+  if (missing.length > 1) throw new ShapeError(`${where}: weeks ${missing.join(", ")} are missing`);
+  return found;
+}
+
 /** `{ "sources": [...], "semanas": [{ "semana": 1, "texto": "…", "resumen": "…" }] }`, weeks 1 to 42 once each. */
 export const semanasKind: ContentKind<"semana"> = {
   file: "semanas.json",
@@ -80,23 +109,13 @@ export const semanasKind: ContentKind<"semana"> = {
         resumen: expectText(week.resumen, `${where}.resumen`),
       });
     });
-    const rows: Insertable<Database["semana"]>[] = [];
-    const missing: number[] = [];
-    for (let semana = 1; semana <= WEEKS; semana++) {
-      const week = weeks.get(semana);
-      if (week === undefined) missing.push(semana);
-      else
-        rows.push({
-          lang,
-          semana,
-          position: semana - 1,
-          ...week,
-          audio: recordings.has(weekRecordingName(semana)) ? 1 : 0,
-        });
-    }
-    if (missing.length === 1) throw new ShapeError(`semanas: week ${missing[0]} is missing`);
-    if (missing.length > 1) throw new ShapeError(`semanas: weeks ${missing.join(", ")} are missing`);
-    return rows;
+    return inWeekOrder(weeks, "semanas").map(([semana, week]) => ({
+      lang,
+      semana,
+      position: semana - 1,
+      ...week,
+      audio: recordings.has(weekRecordingName(semana)) ? 1 : 0,
+    }));
   },
 };
 
@@ -132,4 +151,51 @@ export const diccionarioKind: ContentKind<"diccionario"> = {
   },
 };
 
-export const contentKinds: readonly ContentKind[] = [consejosKind, semanasKind, diccionarioKind];
+interface Measurements {
+  bpd: number;
+  femur: number;
+  peso: number;
+  talla: number;
+}
+
+/**
+ * `{ "sources": [...], "weeks": [{ "week": 14, "bpd": 27, "femur": 13, "peso": 90, "talla": 123,
+ * "estimate": false }] }`, weeks 1 to 42 once each, in mm and grams; a week marked as an estimate
+ * carries a `note` saying how its values were obtained. Shared by both languages.
+ */
+export const biometriaKind: SharedContentKind<"biometria"> = {
+  shared: true,
+  file: "biometria.json",
+  table: "biometria",
+  rows(data, pictures) {
+    const root = expectObject(data, "the file");
+    expectSources(root);
+    const weeks = new Map<number, Measurements>();
+    expectArray(root.weeks, "weeks").forEach((item, i) => {
+      const where = `weeks[${i}]`;
+      const week = expectObject(item, where);
+      const semana = expectWeek(week.week, `${where}.week`);
+      if (weeks.has(semana)) throw new ShapeError(`weeks: week ${semana} appears more than once`);
+      if (typeof week.estimate !== "boolean") throw new ShapeError(`${where}.estimate must be true or false`);
+      if (week.estimate) expectText(week.note, `${where}.note`);
+      weeks.set(semana, {
+        bpd: expectWhole(week.bpd, `${where}.bpd`),
+        femur: expectWhole(week.femur, `${where}.femur`),
+        peso: expectWhole(week.peso, `${where}.peso`),
+        talla: expectWhole(week.talla, `${where}.talla`),
+      });
+    });
+    return inWeekOrder(weeks, "weeks").map(([semana, measurements]) => ({
+      semana,
+      ...measurements,
+      imagen: pictures.has(weekPictureFile(semana)) ? 1 : 0,
+    }));
+  },
+};
+
+export const contentKinds: readonly AnyContentKind[] = [
+  consejosKind,
+  semanasKind,
+  diccionarioKind,
+  biometriaKind,
+];

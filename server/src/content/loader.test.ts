@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  biometryFixture,
   openTestDatabase,
   type TestDatabase,
   weeksFixture,
@@ -21,6 +22,14 @@ const weeksWith = (edit: (semanas: Week[]) => unknown[]) => {
   const file = weeksFixture("es");
   return { ...file, semanas: edit(file.semanas) };
 };
+
+type BiometryWeek = ReturnType<typeof biometryFixture>["weeks"][number];
+const biometryWith = (edit: (weeks: BiometryWeek[]) => unknown[]) => {
+  const file = biometryFixture();
+  return { ...file, weeks: edit(file.weeks) };
+};
+const editWeek = (week: number, change: Record<string, unknown>) =>
+  biometryWith((w) => w.map((item) => (item.week === week ? { ...item, ...change } : item)));
 
 const terms = (...items: { id: string; palabra: string }[]) => ({
   sources: ["A guide"],
@@ -195,6 +204,49 @@ describe("loadContent", () => {
       terms({ id: "Folic acid", palabra: "Folic acid" }),
       /en\/diccionario\.json: diccionario\[0\]\.id must be a slug/,
     ],
+    ["is missing", "biometria.json", null, /content\/biometria\.json is missing/],
+    [
+      "misses weeks",
+      "biometria.json",
+      biometryWith((w) => w.filter((week) => week.week < 41)),
+      /biometria\.json: weeks: weeks 41, 42 are missing/,
+    ],
+    [
+      "repeats a week",
+      "biometria.json",
+      editWeek(9, { week: 8 }),
+      /biometria\.json: weeks: week 8 appears more than once/,
+    ],
+    [
+      "has a measurement that is not a whole number",
+      "biometria.json",
+      editWeek(20, { peso: 330.5 }),
+      /biometria\.json: weeks\[19\]\.peso must be a whole number from 0/,
+    ],
+    [
+      "has a negative measurement",
+      "biometria.json",
+      editWeek(3, { talla: -1 }),
+      /biometria\.json: weeks\[2\]\.talla must be a whole number from 0/,
+    ],
+    [
+      "has a measurement given as text",
+      "biometria.json",
+      editWeek(14, { bpd: "27" }),
+      /biometria\.json: weeks\[13\]\.bpd must be a whole number from 0/,
+    ],
+    [
+      "marks an estimate without saying how it was made",
+      "biometria.json",
+      editWeek(41, { estimate: true }),
+      /biometria\.json: weeks\[40\]\.note must be a non-empty text/,
+    ],
+    [
+      "leaves out whether a week is an estimate",
+      "biometria.json",
+      editWeek(1, { estimate: undefined }),
+      /biometria\.json: weeks\[0\]\.estimate must be true or false/,
+    ],
   ])(
     "fails, naming the file, when a file %s (%s), and keeps the loaded content",
     async (_case, path, data, message) => {
@@ -243,5 +295,34 @@ describe("the weeks' recordings", () => {
     rmSync(join(dir, "audio"), { recursive: true });
     expect((await loadContent(database.db, { dir })).changed).toBe(true);
     expect(await weeksWithAudio()).toEqual([]);
+  });
+});
+
+describe("the biometry", () => {
+  const stored = () => database.db.selectFrom("biometria").selectAll().orderBy("semana").execute();
+
+  it("is stored once for both languages, week by week, whatever the file's order", async () => {
+    const file = biometryFixture();
+    writeContent("biometria.json", { ...file, weeks: [...file.weeks].reverse() });
+    await loadContent(database.db, { dir });
+    const rows = await stored();
+    expect(rows.map((r) => r.semana)).toEqual(file.weeks.map((w) => w.week));
+    expect(rows[13]).toEqual({ semana: 14, bpd: 28, femur: 14, peso: 1400, talla: 140, imagen: 0 });
+  });
+
+  it("marks the weeks with a picture, and reloads the content when the pictures change", async () => {
+    writeContentFiles(dir, { "pictures/semana-07.svg": "<svg/>", "pictures/notes.txt": "not a picture" });
+    const first = await loadContent(database.db, { dir });
+    const pictured = async () => (await stored()).filter((r) => r.imagen === 1).map((r) => r.semana);
+    expect(await pictured()).toEqual([7]);
+
+    writeContentFiles(dir, { "pictures/semana-42.svg": "<svg/>" });
+    const second = await loadContent(database.db, { dir });
+    expect(second.version).not.toBe(first.version);
+    expect(await pictured()).toEqual([7, 42]);
+
+    rmSync(join(dir, "pictures"), { recursive: true });
+    expect((await loadContent(database.db, { dir })).changed).toBe(true);
+    expect(await pictured()).toEqual([]);
   });
 });

@@ -4,13 +4,17 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Insertable, Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { LANGS, type Lang } from "../lang";
+import { LANGS } from "../lang";
 import type { ContentCache } from "./cache";
-import { type ContentKind, type ContentTable, contentKinds } from "./kinds";
+import { type AnyContentKind, type ContentTable, contentKinds } from "./kinds";
+import { findPictures, PICTURES_FOLDER } from "./pictures";
 import { AUDIO_FOLDER, findRecordings, type Recordings } from "./recordings";
 import { ShapeError } from "./shape";
 
-/** The content shipped with the service: one folder per language, and the audio folder. */
+/**
+ * The content shipped with the service: one folder per language, the files shared by both
+ * languages at its root, and the audio and pictures folders.
+ */
 export const BUNDLED_CONTENT_DIR = fileURLToPath(new URL("../../content", import.meta.url));
 
 const VERSION_ROW = "bundle";
@@ -21,14 +25,14 @@ const ROWS_PER_INSERT = 200;
 export class ContentError extends Error {}
 
 interface ParsedFile {
-  readonly kind: ContentKind;
+  readonly kind: AnyContentKind;
   readonly rows: readonly Insertable<Database[ContentTable]>[];
 }
 
 export interface ContentBundle {
   /**
-   * A hash of every file's name and bytes, the audio manifest's bytes and the list of recordings
-   * found: any edit, and any recording added or removed, gives a new version.
+   * A hash of every file's name and bytes, the audio manifest's bytes and the lists of recordings
+   * and pictures found: any edit, and any recording or picture added or removed, gives a new version.
    */
   readonly version: string;
   readonly files: readonly ParsedFile[];
@@ -44,13 +48,10 @@ async function readBytes(path: string): Promise<Buffer> {
   }
 }
 
-function parseFile(
-  kind: ContentKind,
-  lang: Lang,
-  path: string,
-  bytes: Buffer,
-  recordings: ReadonlySet<string>,
-): ParsedFile {
+/** Turns a file's parsed data into its rows; a ShapeError says what is wrong inside the file. */
+type RowMapping = (data: unknown) => readonly Insertable<Database[ContentTable]>[];
+
+function parseFile(kind: AnyContentKind, path: string, bytes: Buffer, rows: RowMapping): ParsedFile {
   let data: unknown;
   try {
     data = JSON.parse(bytes.toString("utf8"));
@@ -58,7 +59,7 @@ function parseFile(
     throw new ContentError(`content file ${path} is not valid JSON: ${(cause as Error).message}`, { cause });
   }
   try {
-    return { kind, rows: kind.rows(data, lang, recordings) };
+    return { kind, rows: rows(data) };
   } catch (cause) {
     if (cause instanceof ShapeError)
       throw new ContentError(`content file ${path}: ${cause.message}`, { cause });
@@ -73,21 +74,37 @@ function hashRecordings(hash: Hash, recordings: Recordings): void {
   hash.update("\n");
 }
 
-/** Reads and checks every file of every kind in both languages, without touching the database. */
+function hashPictures(hash: Hash, pictures: ReadonlySet<string>): void {
+  hash.update(`${PICTURES_FOLDER}: ${[...pictures].sort().join(" ")}\n`);
+}
+
+/**
+ * Reads and checks every file of every kind, in both languages or once for a shared kind, without
+ * touching the database.
+ */
 export async function readContentBundle(
   dir: string = BUNDLED_CONTENT_DIR,
-  kinds: readonly ContentKind[] = contentKinds,
+  kinds: readonly AnyContentKind[] = contentKinds,
 ): Promise<ContentBundle> {
   const hash = createHash("sha256");
   const recordings = await findRecordings(join(dir, AUDIO_FOLDER));
   hashRecordings(hash, recordings);
+  const pictures = await findPictures(join(dir, PICTURES_FOLDER));
+  hashPictures(hash, pictures);
   const files: ParsedFile[] = [];
+  const read = async (kind: AnyContentKind, name: string, rows: RowMapping): Promise<void> => {
+    const path = join(dir, name);
+    const bytes = await readBytes(path);
+    hash.update(`${name}\n`).update(bytes).update("\n");
+    files.push(parseFile(kind, path, bytes, rows));
+  };
   for (const kind of kinds) {
+    if ("shared" in kind) {
+      await read(kind, kind.file, (data) => kind.rows(data, pictures));
+      continue;
+    }
     for (const lang of LANGS) {
-      const path = join(dir, lang, kind.file);
-      const bytes = await readBytes(path);
-      hash.update(`${lang}/${kind.file}\n`).update(bytes).update("\n");
-      files.push(parseFile(kind, lang, path, bytes, recordings.names[lang]));
+      await read(kind, `${lang}/${kind.file}`, (data) => kind.rows(data, lang, recordings.names[lang]));
     }
   }
   return { version: hash.digest("hex"), files };
@@ -95,7 +112,7 @@ export async function readContentBundle(
 
 export interface LoadContentOptions {
   readonly dir?: string;
-  readonly kinds?: readonly ContentKind[];
+  readonly kinds?: readonly AnyContentKind[];
   /** Told the version in force, so that it drops answers built from other content. */
   readonly cache?: ContentCache;
 }

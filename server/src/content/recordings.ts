@@ -21,9 +21,9 @@ export function weekRecordingName(semana: number): string {
   return `semana-${String(semana).padStart(2, "0")}`;
 }
 
-/** The address of a clip: after `publicUrl` (the service's public address) or root-relative. */
-export function recordingAddress(publicUrl: string, lang: Lang, name: string): string {
-  return `${publicUrl}${AUDIO_ROUTE_PREFIX}/${lang}/${name}`;
+/** The address of a week's clip: after `publicUrl` (the service's public address) or root-relative. */
+export function weekRecordingAddress(publicUrl: string, lang: Lang, semana: number): string {
+  return `${publicUrl}${AUDIO_ROUTE_PREFIX}/${lang}/${weekRecordingName(semana)}`;
 }
 
 export interface Recordings {

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, Migrator } from "kysely";
 import * as content from "./migrations/2026-12-22-content";
 import * as semanasDiccionario from "./migrations/2026-12-23-semanas-diccionario";
+import * as wheelBiometria from "./migrations/2026-12-23-wheel-biometria";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -8,6 +9,7 @@ import type { Database } from "./schema";
 export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-22-content": content,
   "2026-12-23-semanas-diccionario": semanasDiccionario,
+  "2026-12-23-wheel-biometria": wheelBiometria,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

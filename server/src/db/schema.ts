@@ -40,9 +40,21 @@ export interface DiccionarioTable {
   letra: string;
 }
 
+/** The baby's typical size in one week, the same in every language: mm, and grams for `peso`. */
+export interface BiometriaTable {
+  semana: number;
+  bpd: number;
+  femur: number;
+  peso: number;
+  talla: number;
+  /** 1 when the week's picture exists (checked when the content is loaded). */
+  imagen: number;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   consejo: ConsejoTable;
   semana: SemanaTable;
   diccionario: DiccionarioTable;
+  biometria: BiometriaTable;
 }

@@ -158,6 +158,7 @@ describe("the weeks' audio addresses", () => {
     recorded = await openTestDatabase();
     const dir = join(recorded.dir, "content");
     for (const lang of LANGS) cpSync(join(BUNDLED_CONTENT_DIR, lang), join(dir, lang), { recursive: true });
+    cpSync(join(BUNDLED_CONTENT_DIR, "biometria.json"), join(dir, "biometria.json"));
     writeContentFiles(dir, {
       "audio/es/semana-03.ogg": "ogg",
       "audio/es/semana-03.mp3": "mp3",

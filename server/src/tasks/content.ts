@@ -1,4 +1,4 @@
-import { recordingAddress, weekRecordingName } from "../content/recordings";
+import { weekRecordingAddress } from "../content/recordings";
 import { type SerialisedEnvelope, serialisedSuccess } from "../envelope";
 import type { TaskContext, TaskModule } from "./types";
 
@@ -35,7 +35,7 @@ function getSemanaSemana({ db, lang, content, publicUrl }: TaskContext): Promise
       .execute();
     const infosemanas = rows.map(({ semana, texto, audio }): InfoSemana => {
       if (audio !== 1) return { semana, texto };
-      return { semana, texto, audio: recordingAddress(publicUrl, lang, weekRecordingName(semana)) };
+      return { semana, texto, audio: weekRecordingAddress(publicUrl, lang, semana) };
     });
     return serialisedSuccess({ infosemanas });
   });

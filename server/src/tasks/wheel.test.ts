@@ -1,0 +1,231 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app";
+import { ContentCache } from "../content/cache";
+import { BUNDLED_CONTENT_DIR, loadContent } from "../content/loader";
+import { LANGS, type Lang } from "../lang";
+import {
+  biometryFixture,
+  FORM_CONTENT_TYPE,
+  openTestDatabase,
+  type TestDatabase,
+  writeContentFiles,
+  writeContentFixture,
+} from "../testing";
+import { weekSummary } from "./wheel";
+
+interface WheelWeek {
+  femur: number;
+  bpd: number;
+  peso: number;
+  talla: number;
+  texto?: string;
+  imagen?: string;
+  audio?: string;
+}
+
+type App = ReturnType<typeof buildApp>;
+
+async function ask(app: App, lang: Lang, body = "task=getWheelData") {
+  const res = await app.inject({
+    method: "POST",
+    url: `/ws?lang=${lang}`,
+    headers: { "content-type": FORM_CONTENT_TYPE },
+    payload: body,
+  });
+  expect(res.statusCode).toBe(200);
+  return res;
+}
+
+async function wheelData(app: App, lang: Lang): Promise<(WheelWeek | null)[]> {
+  const answer = (await ask(app, lang)).json();
+  expect(answer.Ack).toBe("Success");
+  return answer.data;
+}
+
+/** The entries of weeks 1 to 42, after checking that the list has exactly those and null at 0. */
+function weeksOf(data: (WheelWeek | null)[]): WheelWeek[] {
+  expect(data).toHaveLength(43);
+  expect(data[0]).toBeNull();
+  const weeks = data.slice(1);
+  expect(weeks.every((w) => w !== null && typeof w === "object")).toBe(true);
+  return weeks as WheelWeek[];
+}
+
+const pad = (semana: number) => String(semana).padStart(2, "0");
+
+describe("getWheelData with the bundled content", () => {
+  let database: TestDatabase;
+  let app: App;
+
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    const contentCache = new ContentCache();
+    await loadContent(database.db, { cache: contentCache });
+    app = buildApp({ db: database.db, appDir: database.dir, contentCache });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+  });
+
+  const bundledBiometry = JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, "biometria.json"), "utf8"))
+    .weeks as { week: number; bpd: number; femur: number; peso: number; talla: number }[];
+
+  it.each(LANGS)(
+    "answers the %s weeks 1 to 42 with the bundled measurements, growing from 14 to 40",
+    async (lang) => {
+      const weeks = weeksOf(await wheelData(app, lang));
+      expect(weeks.map(({ femur, bpd, peso, talla }) => ({ femur, bpd, peso, talla }))).toEqual(
+        bundledBiometry.map(({ femur, bpd, peso, talla }) => ({ femur, bpd, peso, talla })),
+      );
+      const charted = weeks.slice(13, 40);
+      for (const measure of ["bpd", "femur", "peso", "talla"] as const) {
+        const values = charted.map((w) => w[measure]);
+        expect(values.every(Number.isInteger), measure).toBe(true);
+        expect(values, measure).toEqual([...values].sort((a, b) => a - b));
+      }
+    },
+  );
+
+  it.each(LANGS)("gives each %s week the first paragraph of its page and its picture", async (lang) => {
+    const weeks = weeksOf(await wheelData(app, lang));
+    const pages = JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, lang, "semanas.json"), "utf8"))
+      .semanas as { semana: number; texto: string }[];
+    for (const { semana, texto } of pages) {
+      const week = weeks[semana - 1];
+      const start = texto.indexOf("<p>");
+      expect(start).toBeGreaterThanOrEqual(0);
+      expect(week?.texto).toBe(texto.slice(start, texto.indexOf("</p>", start) + "</p>".length));
+      expect(week?.imagen).toBe(`/pictures/semana-${pad(semana)}.svg`);
+    }
+    const picture = await app.inject({ method: "GET", url: String(weeks[19]?.imagen) });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-type"]).toBe("image/svg+xml");
+  });
+
+  it("gives the two languages different texts and the same pictures", async () => {
+    const [es, en] = await Promise.all(LANGS.map(async (lang) => weeksOf(await wheelData(app, lang))));
+    expect(es?.every((week, i) => week.texto !== en?.[i]?.texto)).toBe(true);
+    expect(es?.map((w) => w.imagen)).toEqual(en?.map((w) => w.imagen));
+  });
+
+  it.each(LANGS)("gives each %s week the clip address the week-by-week pages give", async (lang) => {
+    const weeks = weeksOf(await wheelData(app, lang));
+    const pages = (await ask(app, lang, "task=getSemanaSemana")).json().infosemanas as {
+      semana: number;
+      audio?: string;
+    }[];
+    expect(weeks.map((w) => w.audio)).toEqual(pages.map((p) => p.audio));
+  });
+
+  it("ignores a code sent along", async () => {
+    const plain = await ask(app, "en");
+    expect((await ask(app, "en", "task=getWheelData&code=abc123")).body).toBe(plain.body);
+  });
+});
+
+describe("getWheelData's addresses", () => {
+  let database: TestDatabase;
+  let relative: App;
+  let absolute: App;
+
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    const dir = join(database.dir, "content");
+    writeContentFixture(dir);
+    writeContentFiles(dir, {
+      "pictures/semana-03.svg": "<svg/>",
+      "pictures/semana-40.svg": "<svg/>",
+      "audio/es/semana-40.ogg": "ogg",
+      "audio/es/semana-40.mp3": "mp3",
+    });
+    await loadContent(database.db, { dir });
+    const options = { db: database.db, appDir: database.dir, picturesDir: join(dir, "pictures") };
+    relative = buildApp({ ...options, contentCache: new ContentCache() });
+    absolute = buildApp({
+      ...options,
+      contentCache: new ContentCache(),
+      publicUrl: "https://lunela.example",
+    });
+  });
+
+  afterAll(async () => {
+    await relative.close();
+    await absolute.close();
+    await database.close();
+  });
+
+  const addressed = (weeks: WheelWeek[], field: "imagen" | "audio") =>
+    weeks.flatMap((week, i) => (field in week ? [[i + 1, week[field]]] : []));
+
+  it("are given only to the weeks with a picture or a recording, root-relative by default", async () => {
+    const es = weeksOf(await wheelData(relative, "es"));
+    expect(addressed(es, "imagen")).toEqual([
+      [3, "/pictures/semana-03.svg"],
+      [40, "/pictures/semana-40.svg"],
+    ]);
+    expect(addressed(es, "audio")).toEqual([[40, "/audio/es/semana-40"]]);
+    expect(addressed(weeksOf(await wheelData(relative, "en")), "audio")).toEqual([]);
+    expect(es[40 - 1]).toEqual({
+      femur: 40,
+      bpd: 80,
+      peso: 4000,
+      talla: 400,
+      texto: "<p>es week <b>40</b></p>",
+      imagen: "/pictures/semana-40.svg",
+      audio: "/audio/es/semana-40",
+    });
+  });
+
+  it("start with the public address when one is set", async () => {
+    const es = weeksOf(await wheelData(absolute, "es"));
+    expect(addressed(es, "imagen")).toEqual([
+      [3, "https://lunela.example/pictures/semana-03.svg"],
+      [40, "https://lunela.example/pictures/semana-40.svg"],
+    ]);
+    expect(addressed(es, "audio")).toEqual([[40, "https://lunela.example/audio/es/semana-40"]]);
+  });
+});
+
+describe("the cached wheel table", () => {
+  it("is rebuilt when the loader changes the content", async () => {
+    const database = await openTestDatabase();
+    const dir = join(database.dir, "content");
+    writeContentFixture(dir);
+    const cache = new ContentCache();
+    await loadContent(database.db, { dir, cache });
+    const app = buildApp({ db: database.db, appDir: database.dir, contentCache: cache });
+    expect(weeksOf(await wheelData(app, "en"))[9]?.peso).toBe(1000);
+
+    const file = biometryFixture();
+    writeContentFiles(dir, {
+      "biometria.json": { ...file, weeks: file.weeks.map((w) => ({ ...w, peso: 7 })) },
+    });
+    await loadContent(database.db, { dir, cache });
+    expect(weeksOf(await wheelData(app, "en")).every((w) => w.peso === 7)).toBe(true);
+    await app.close();
+    await database.close();
+  });
+});
+
+describe("the week panel's text", () => {
+  it.each([
+    [
+      "the first of several paragraphs",
+      "<h3>Baby</h3><p>One <b>two</b>.</p><p>Three.</p>",
+      "<p>One <b>two</b>.</p>",
+    ],
+    ["a paragraph over several lines", "<p>One\ntwo.</p><ul><li>x</li></ul>", "<p>One\ntwo.</p>"],
+    ["a paragraph with attributes", '<P class="lead">Lead.</P><p>Next.</p>', '<P class="lead">Lead.</P>'],
+    [
+      "the whole page when it has no paragraph",
+      "A page <b>without</b> paragraphs",
+      "A page <b>without</b> paragraphs",
+    ],
+  ])("is %s", (_case, page, summary) => {
+    expect(weekSummary(page)).toBe(summary);
+  });
+});
