@@ -1,8 +1,9 @@
-// `npm run bench`: builds nothing itself; run after `npm run build`. Prints figures and never
-// fails on a figure — the goals are printed beside them for the reader.
+// `npm run bench` runs this after building the app. Prints figures and never fails on a figure:
+// the goals are printed beside them for the reader.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle } from "./bench-bundle";
+import { benchFilter } from "./bench-filter";
 import { benchService, LOAD_THREADS } from "./bench-service";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -13,6 +14,14 @@ console.log("Start screen bundle (gzip, level 9)");
 for (const f of bundle.files)
   console.log(`  ${f.file.padEnd(40)} ${kb(f.bytes).padStart(9)} raw  ${kb(f.gzipBytes).padStart(9)} gzip`);
 console.log(`  total ${kb(bundle.totalGzipBytes)} gzip (goal: at most 30 KB)\n`);
+
+const filter = await benchFilter(join(root, "app", "dist"));
+console.log(
+  `Dictionary filter in Chromium, ${filter.words} words, ${filter.keystrokes} keystrokes (input to layout)`,
+);
+console.log(
+  `  median ${filter.medianMs.toFixed(1)} ms, worst ${filter.worstMs.toFixed(1)} ms (goal: at most 8 ms)\n`,
+);
 
 const service = await benchService();
 const line = (name: string, f: { requestsPerSecond: number; p99Ms: number }): string =>
