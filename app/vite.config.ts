@@ -9,7 +9,11 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     rolldownOptions: {
-      input: { index: resolve(import.meta.dirname, "index.html") },
+      // The wheel layout is a page fragment the app fetches and places into its content area.
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        wheel: resolve(import.meta.dirname, "wheel.html"),
+      },
     },
   },
 });

@@ -113,4 +113,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   login_con_facebook: "Login with facebook",
   continuar: "Next",
   selecione_fur: "Pickup last menstrual period (LMP)",
+  fur_no_valida:
+    "The saved last menstrual period (LMP) is not a valid date; the wheel shows today\u2019s date.",
 };

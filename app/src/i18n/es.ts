@@ -111,6 +111,7 @@ export const es = {
   login_con_facebook: "Login con facebook",
   continuar: "Continuar",
   selecione_fur: "Elija la fecha última regla(Fur)",
+  fur_no_valida: "La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -13,11 +13,13 @@ const longTexts = [
 ] as const;
 
 describe("translation tables", () => {
-  it("hold the same 102 keys in the same order", () => {
+  // 102 keys of the app's texts plus `fur_no_valida`, the wheel's alert for a stored LMP that
+  // names no valid date.
+  it("hold the same 103 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(102);
+    expect(keys).toHaveLength(103);
     expect(Object.keys(en)).toEqual(keys);
-    expect([keys[0], keys[101]]).toEqual(["error_conection", "selecione_fur"]);
+    expect([keys[0], keys[101], keys[102]]).toEqual(["error_conection", "selecione_fur", "fur_no_valida"]);
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
   });
 

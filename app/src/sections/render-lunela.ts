@@ -6,7 +6,7 @@
 import { loadThen } from "../service/lazy";
 import type { Completion } from "./completion";
 import { getConsejos } from "./consejos";
-import { sectionState } from "./state";
+import { sectionState, type WheelTable } from "./state";
 
 export const RenderLunela = {
   getConsejos,
@@ -25,9 +25,23 @@ export const RenderLunela = {
       (m) => m.getDiccionario(completion),
     );
   },
-  /** The pregnancy wheel. */
-  renderWheel(): void {
-    // Drawn by the wheel screen, which lands with its own module.
+  /** The pregnancy wheel: the week data table when needed, then the screen. */
+  renderWheel(url?: string): Promise<void> {
+    return loadThen(
+      () => import("../wheel/screen"),
+      (m) => m.renderWheel(url),
+    );
+  },
+  /** The wheel's layout placed in the content area and the wheel set up. */
+  showWheel(url?: string): Promise<void> {
+    return loadThen(
+      () => import("../wheel/screen"),
+      (m) => m.showWheel(url),
+    );
+  },
+  /** The wheel's week data table, as last accepted. */
+  get dataWheel(): WheelTable {
+    return sectionState.dataWheel;
   },
   /** Week by week, from the week `wheelSemana`. */
   getSemanaSemana(completion?: Completion): Promise<void> {

@@ -98,7 +98,7 @@ describe("start screen", () => {
     const app = await boot();
     expect([...app.TDelegate.delegatesFunctions.keys()]).toEqual(["hideBtnSalir"]);
     const storedWhenRun: string[][] = [];
-    vi.spyOn(app.RenderLunela, "renderWheel").mockImplementation(() => {
+    vi.spyOn(app.RenderLunela, "renderWheel").mockImplementation(async () => {
       storedWhenRun.push([...app.TDelegate.delegatesFunctions.keys()]);
     });
 
@@ -114,7 +114,9 @@ describe("start screen", () => {
     // A main screen that is still on its way in: it has not run the registry yet.
     const app = await boot({ home: () => {} });
     const ran: string[] = [];
-    vi.spyOn(app.RenderLunela, "renderWheel").mockImplementation(() => ran.push("wheel"));
+    vi.spyOn(app.RenderLunela, "renderWheel").mockImplementation(async () => {
+      ran.push("wheel");
+    });
     vi.spyOn(app.RenderLunela, "getPreguntasDoctor").mockImplementation(() => ran.push("doctor"));
 
     button("btn_wheel").click();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { setMarkup } from "./markup";
+import layout from "../../wheel.html?raw";
+import { layoutFragment, setMarkup } from "./markup";
 
 describe("setMarkup", () => {
   it.each([
@@ -25,5 +26,18 @@ describe("setMarkup", () => {
     expect(el.querySelector("br")).not.toBeNull();
     expect(el.querySelector("ul li")?.textContent).toBe("uno");
     expect(el.textContent).toContain("más");
+  });
+});
+
+describe("layoutFragment", () => {
+  it("keeps the wheel layout's fields and ids and drops scripts and handlers", () => {
+    const box = document.createElement("div");
+    box.append(layoutFragment(`${layout}<script>alert(1)</script><b onclick="alert(1)">x</b>`));
+    const field = box.querySelector<HTMLInputElement>("#fure");
+    expect([field?.type, field?.readOnly]).toEqual(["text", true]);
+    expect(box.querySelector<HTMLInputElement>("#fure-picker")?.type).toBe("date");
+    expect(box.querySelectorAll("[id^='result-']")).toHaveLength(7);
+    expect([...box.querySelectorAll("[id^='result-']")].every((line) => line.textContent === "-")).toBe(true);
+    expect(box.querySelector("script, [onclick]")).toBeNull();
   });
 });

@@ -17,3 +17,13 @@ export function sanitize(html: string): string {
 export function setMarkup(el: Element, html: string): void {
   el.innerHTML = sanitize(html);
 }
+
+/**
+ * A layout of the app's own (such as the wheel's, fetched from the service) as elements for the
+ * current document. Form fields are kept, as a layout needs them; scripts and event handlers are
+ * dropped all the same.
+ */
+export function layoutFragment(html: string): DocumentFragment {
+  // Returned as a fragment, the markup is never serialised and parsed again.
+  return DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+}

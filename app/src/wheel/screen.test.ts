@@ -1,0 +1,277 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import layout from "../../wheel.html?raw";
+import { type FakeAnswer, type FakePlatform, fakePlatform, settle } from "../platform/fakes";
+import { RenderLunela } from "../sections/render-lunela";
+import { sectionState } from "../sections/state";
+import { Tuser, type UserRecord } from "../service/user";
+import { initWsdl } from "../service/wsdl";
+import { dismissAlert, openAlerts } from "../ui/alert";
+import { yearState } from "./calendar";
+import { type FakeFrameClock, fakeFrameClock } from "./fake-clock";
+import { initialRotationState, rotationState } from "./rotation";
+import { renderWheel, showWheel, type WheelEnvironment } from "./screen";
+
+const week14 = {
+  femur: 13,
+  bpd: 26,
+  peso: 43,
+  talla: 87,
+  texto: "<p>Semana <b>14</b></p>",
+  imagen: "pictures/semana-14.svg",
+  audio: "audio/es/14",
+};
+/** A table sent as a list: null at 0, weeks 1 and 14 with entries. */
+const listTable = (): unknown[] => {
+  const table: unknown[] = Array.from({ length: 43 }, () => null);
+  table[1] = { femur: 0, bpd: 0, peso: 0, talla: 0 };
+  table[14] = week14;
+  return table;
+};
+const success = (data: unknown): FakeAnswer => ({ json: { Ack: "Success", data } });
+
+let fake: FakePlatform;
+let env: WheelEnvironment;
+let frames: FakeFrameClock;
+
+const byId = (id: string): HTMLElement => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no #${id}`);
+  return el;
+};
+const text = (id: string): string => byId(id).textContent ?? "";
+const fure = (): HTMLInputElement => byId("fure") as HTMLInputElement;
+const tasks = (): string[] =>
+  fake.fetch.requests.map((r) => (r.url.includes("wheel.html") ? "layout" : (r.fields()[0]?.[1] ?? "")));
+
+/** Opens the wheel with the given answers queued: the task's (when asked) and then the layout. */
+async function open(...answers: FakeAnswer[]): Promise<void> {
+  fake.fetch.reply(...answers);
+  await renderWheel(undefined, env);
+  await settle();
+  finishTurns();
+}
+
+/** Runs the animated turns of the disc to their end. */
+function finishTurns(): void {
+  while (frames.pending > 0) frames.frame(frames.clock.now() + 10_000);
+}
+
+describe("wheel screen", () => {
+  beforeAll(() => {
+    fake = fakePlatform({ language: "es-ES" });
+    initWsdl("http://lunela.test/ws", "es");
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2015, 9, 1, 12));
+    frames = fakeFrameClock();
+    env = { year: yearState(new Date()), clock: frames.clock };
+    Object.assign(rotationState, initialRotationState());
+    sectionState.dataWheel = {};
+    sectionState.wheelSemana = 1;
+    fake.fetch.requests.length = 0;
+    fake.setLanguage("es-ES");
+    Tuser.user = null;
+    document.body.replaceChildren();
+    const content = document.createElement("div");
+    content.id = "shcontt";
+    content.textContent = "before";
+    document.body.append(content);
+  });
+
+  afterEach(() => {
+    while (openAlerts().length > 0) dismissAlert();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe("renderWheel", () => {
+    it("asks for a table sent as a list once, and for one keyed by week at every display", async () => {
+      Tuser.user = { code: "c1", fur: "2015-07-01" };
+      await open(success(listTable()), { text: layout });
+      await open({ text: layout });
+      expect(tasks()).toEqual(["getWheelData", "layout", "layout"]);
+      expect(fake.fetch.requests[0]?.fields()).toEqual([
+        ["task", "getWheelData"],
+        ["code", "c1"],
+      ]);
+
+      fake.fetch.requests.length = 0;
+      sectionState.dataWheel = {};
+      const keyed = { "1": week14, "14": week14 };
+      await open(success(keyed), { text: layout });
+      await open(success(keyed), { text: layout });
+      expect(tasks()).toEqual(["getWheelData", "layout", "getWheelData", "layout"]);
+      expect(RenderLunela.dataWheel).toEqual(keyed);
+    });
+
+    it.each([
+      {
+        answer: { Ack: "Failure", data: listTable() },
+        alerts: ["El servidor no ha respondido correctamente, vuelva a intentarlo."],
+      },
+      { answer: { Ack: "Success", data: { "2": week14 } }, alerts: [] },
+      { answer: { Ack: "Success", data: [null] }, alerts: [] },
+    ])(
+      "leaves the screen and the table as they were on $answer.Ack without week 1",
+      async ({ answer, alerts }) => {
+        await open({ json: answer });
+        expect(openAlerts()).toEqual(alerts);
+        expect(tasks()).toEqual(["getWheelData"]);
+        expect(text("shcontt")).toBe("before");
+        expect(sectionState.dataWheel).toEqual({});
+      },
+    );
+  });
+
+  describe("showWheel", () => {
+    it("posts an empty body to the layout beside the page, never cached, and places it as text", async () => {
+      fake.fetch.reply({ text: layout });
+      await showWheel(undefined, env);
+      const [request] = fake.fetch.requests;
+      expect(request?.method).toBe("POST");
+      expect(request?.text).toBe("");
+      expect(request?.cache).toBe("no-store");
+      expect(new URL(request?.url ?? "").pathname).toBe("/wheel.html");
+      expect(new URL(request?.url ?? "").searchParams.get("id")).toMatch(/^0\.\d+$/);
+      expect(text("th_rudaemaba")).toBe("Rueda del embarazo");
+      expect(byId("wheelContainer").classList.contains("es")).toBe(true);
+      expect(byId("wheel-center").classList.contains("es")).toBe(true);
+    });
+
+    it("alerts a set-up error and keeps the layout, whose picker still turns the disc", async () => {
+      fake.fetch.reply({ text: layout.replace(/<img id="hoy-image"[^>]*>/, "") });
+      await showWheel(undefined, env);
+      expect(openAlerts()).toEqual(["The wheel has no element #hoy-image."]);
+      expect(text("t_fur")).toBe("Fecha última regla(Fur)");
+
+      const picker = byId("fure-picker") as HTMLInputElement;
+      picker.value = "2015-07-01";
+      picker.dispatchEvent(new Event("change"));
+      finishTurns();
+      expect(fure().value).toBe("1 julio");
+      expect(byId("wheel-image").style.transform).toBe(`rotate(${(360 * 182) / 365}deg)`);
+    });
+  });
+
+  describe("set-up and updates", () => {
+    it("shows the LMP of 1 July 2015 on 1 October 2015 at week 14", async () => {
+      Tuser.user = { code: "c1", fur: "2015-07-01" };
+      await open(success(listTable()), { text: layout });
+      expect(openAlerts()).toEqual([]);
+      expect(fure().value).toBe("1 julio");
+      expect(byId("wheel-image").getAttribute("src")).toBe("./img/inner-circle.svg");
+      const parts = (id: string): string[] =>
+        [...byId(id).querySelectorAll("span")].map((span) => span.textContent ?? "");
+      expect(parts("center-lastMenstrual")).toEqual(["miércoles", "1", " ", "julio"]);
+      expect(parts("center-dueDate")).toEqual(["martes", "7", " ", "abril"]);
+      expect(parts("result-fecha-actual")).toEqual(["jueves", "1", " ", "octubre"]);
+      expect(parts("result-parto")).toEqual(["martes", "7", " ", "abril"]);
+      expect(parts("result-fur")).toEqual(["miércoles", "1", " ", "julio"]);
+      expect(["result-dbp", "result-longitud", "result-peso", "result-talla"].map(text)).toEqual([
+        "26 mm",
+        "13 mm",
+        "43 gr",
+        "87 mm",
+      ]);
+
+      const panel = byId("wheeltxt");
+      expect(panel.querySelector("img")?.getAttribute("src")).toBe("pictures/semana-14.svg");
+      const audio = panel.querySelector("audio");
+      expect([audio?.controls, audio?.preload]).toEqual([true, "none"]);
+      expect([...panel.querySelectorAll("source")].map((s) => [s.getAttribute("src"), s.type])).toEqual([
+        ["audio/es/14", "audio/ogg"],
+        ["audio/es/14", "audio/mpeg"],
+      ]);
+      const weekText = panel.querySelector(".wheel-week-text");
+      expect([weekText?.textContent, weekText?.querySelector("b")?.textContent]).toEqual(["Semana 14", "14"]);
+      expect(panel.querySelector("a")?.textContent).toBe("...ver más");
+      // Blocks in order: picture, break, audio, break, text, link.
+      expect([...panel.children].map((c) => c.tagName)).toEqual(["DIV", "BR", "DIV", "BR", "DIV", "DIV"]);
+    });
+
+    it("opens week by week at the panel's week from its link, without leaving the page", async () => {
+      const semana = vi.spyOn(RenderLunela, "getSemanaSemana").mockResolvedValue();
+      Tuser.user = { code: "c1", fur: "2015-07-01" };
+      await open(success(listTable()), { text: layout });
+      const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+      byId("wheeltxt").querySelector("a")?.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect(sectionState.wheelSemana).toBe(14);
+      expect(semana).toHaveBeenCalledExactlyOnceWith();
+    });
+
+    it.each([
+      ["es-ES", "15/08/2015", "15 agosto", ["sábado", "15", " ", "agosto"]],
+      ["en-US", "08/15/2015", "15 August", ["Saturday", "15", " ", "August"]],
+    ])("in %s reads a picked date back from the short form %s", async (language, short, field, centre) => {
+      fake.setLanguage(language);
+      Tuser.user = { code: "c1", fur: "2015-07-01" };
+      await open(success(listTable()), { text: layout });
+      const written: string[] = [];
+      // Caught on the way down, before the field's own handler turns the disc.
+      byId("shcontt").addEventListener(
+        "change",
+        (event) => {
+          if (event.target === fure()) written.push(fure().value);
+        },
+        true,
+      );
+      const picker = byId("fure-picker") as HTMLInputElement;
+      picker.value = "2015-08-15";
+      picker.dispatchEvent(new Event("change"));
+      expect(written).toEqual([short]);
+      expect(fure().value).toBe(field);
+      expect([...byId("center-lastMenstrual").querySelectorAll("span")].map((s) => s.textContent)).toEqual(
+        centre,
+      );
+    });
+
+    it.each([
+      ["a click", (field: HTMLInputElement) => field.click()],
+      [
+        "Enter",
+        (field: HTMLInputElement) => field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" })),
+      ],
+    ])("opens the platform's date picker from the read-only field on %s", async (_how, act) => {
+      await open(success(listTable()), { text: layout });
+      const picker = byId("fure-picker") as HTMLInputElement;
+      const showPicker = vi.fn();
+      picker.showPicker = showPicker;
+      expect(fure().readOnly).toBe(true);
+      act(fure());
+      expect(showPicker).toHaveBeenCalledOnce();
+    });
+
+    it.each<[string, UserRecord | null, string[]]>([
+      ["no user record", null, []],
+      [
+        "a record without an LMP",
+        { code: "c1" },
+        ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
+      ],
+      [
+        "an LMP that names no day",
+        { code: "c1", fur: "2015-02-30" },
+        ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
+      ],
+    ])("with %s lays the wheel out from today, at week 53", async (_case, user, alerts) => {
+      Tuser.user = user;
+      await open(success(listTable()), { text: layout });
+      expect(openAlerts()).toEqual(alerts);
+      expect(fure().value).toBe("1 octubre");
+      expect(byId("hoy-image").style.transform).toBe(`rotate(${(360 * 274) / 365}deg)`);
+      expect(byId("wheel-image").style.transform).toBe(`rotate(${(360 * 274) / 365}deg)`);
+      // Week 53 has no entry: the panel is empty and the lines keep their first "-".
+      expect(byId("wheeltxt").childNodes).toHaveLength(0);
+      expect(["result-fur", "result-fecha-actual", "result-parto", "result-dbp"].map(text)).toEqual([
+        "-",
+        "-",
+        "-",
+        "-",
+      ]);
+      expect(text("center-lastMenstrual")).toContain("octubre");
+    });
+  });
+});

@@ -1,0 +1,193 @@
+// What the wheel screen shows for a disc angle: the LMP field, the two dates in the centre of the
+// wheel, and, for a week with an entry in the week data table, the measurement and date lines and
+// the week panel. It runs on every move of a drag, so it writes only what changed: the display
+// dates and the lines are updated in their text nodes, and the panel is rebuilt only when the
+// week (or the table) changes.
+
+import { calendarNames } from "../i18n/calendar";
+import { Lang, type LangCode } from "../i18n/lang";
+import { RenderLunela } from "../sections/render-lunela";
+import { sectionState, type WheelTable } from "../sections/state";
+import { isRecord } from "../service/record";
+import { audioPlayer } from "../ui/audio";
+import { setMarkup } from "../ui/markup";
+import {
+  angleToDayOfTheYear,
+  type CalendarDate,
+  type DisplayDate,
+  dateFromDay,
+  dayOfPregnancy,
+  displayDateClasses,
+  displayDateFragment,
+  furToDueDate,
+  spanishDate,
+  weekOfPregnancy,
+  type YearState,
+} from "./calendar";
+
+/** Ids of the layout's elements that the updates write. */
+export const panelIds = {
+  furField: "fure",
+  centreLmp: "center-lastMenstrual",
+  centreDue: "center-dueDate",
+  lmpLine: "result-fur",
+  todayLine: "result-fecha-actual",
+  dueLine: "result-parto",
+  bpdLine: "result-dbp",
+  femurLine: "result-longitud",
+  weightLine: "result-peso",
+  heightLine: "result-talla",
+  panel: "wheeltxt",
+} as const;
+
+/** The LMP and the due date as the wheel shows them last; null before the first update. */
+export interface WheelDates {
+  FURDate: CalendarDate | null;
+  dueDate: CalendarDate | null;
+}
+
+export const wheelDates: WheelDates = { FURDate: null, dueDate: null };
+
+/** The week's entry of the table: position w of a list, or member w of an object. */
+export function weekEntry(table: WheelTable, week: number): Record<string, unknown> | null {
+  const entry = Array.isArray(table)
+    ? table[week]
+    : Object.hasOwn(table, String(week))
+      ? (table as Readonly<Record<string, unknown>>)[String(week)]
+      : undefined;
+  return isRecord(entry) ? entry : null;
+}
+
+/** Day of the month without a leading zero, a space and the month's full name. */
+export function dayAndMonth(date: CalendarDate | Date, lang: LangCode): string {
+  const { day, monthIndex } =
+    date instanceof Date
+      ? { day: date.getDate(), monthIndex: date.getMonth() }
+      : { day: date.day, monthIndex: date.month - 1 };
+  return `${day} ${calendarNames(lang).months[monthIndex] ?? ""}`;
+}
+
+function setText(el: Element | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+const partOrder = ["weekday", "day", "of", "month"] as const;
+
+/** Writes a display date into `el`, reusing its parts when they are already there. */
+function showDisplayDate(el: Element | null, display: DisplayDate): void {
+  if (!el) return;
+  const parts = partOrder.map((key) => el.querySelector(`.${displayDateClasses[key]}`));
+  if (parts.every((part) => part !== null)) {
+    partOrder.forEach((key, i) => {
+      setText(parts[i] ?? null, display[key]);
+    });
+    return;
+  }
+  el.replaceChildren(displayDateFragment(display, el.ownerDocument));
+}
+
+/** A member shown as received; null when it is missing or empty. */
+function nonEmpty(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value);
+  return text === "" ? null : text;
+}
+
+const measured = (value: unknown, unit: string): string => `${value ?? ""}${unit}`;
+
+function centred(doc: Document, ...children: Node[]): HTMLDivElement {
+  const box = doc.createElement("div");
+  box.className = "wheel-centred";
+  box.append(...children);
+  return box;
+}
+
+/** The week panel's blocks: picture, audio, text (those present) and the link to week by week. */
+function panelBlocks(doc: Document, entry: Record<string, unknown>, week: number): Node[] {
+  const blocks: Node[] = [];
+  const picture = nonEmpty(entry.imagen);
+  if (picture !== null) {
+    const img = doc.createElement("img");
+    img.src = picture;
+    img.alt = "";
+    img.className = "wheel-week-picture";
+    blocks.push(centred(doc, img), doc.createElement("br"));
+  }
+  const audio = nonEmpty(entry.audio);
+  if (audio !== null) blocks.push(centred(doc, audioPlayer(audio)), doc.createElement("br"));
+  const text = nonEmpty(entry.texto);
+  if (text !== null) {
+    const box = doc.createElement("div");
+    box.className = "wheel-week-text";
+    setMarkup(box, text);
+    blocks.push(box);
+  }
+  const link = doc.createElement("a");
+  link.href = "#";
+  link.className = "ver-mas";
+  link.textContent = `...${Lang.getTrad("ver_mas")}`;
+  link.addEventListener("click", (event) => {
+    // The section opens in the content area; the page itself goes nowhere.
+    event.preventDefault();
+    sectionState.wheelSemana = week;
+    void RenderLunela.getSemanaSemana();
+  });
+  blocks.push(centred(doc, link));
+  return blocks;
+}
+
+export interface WeekPanel {
+  /** Shows the dates and the week of the disc at `angle`; `rewrite` writes the LMP field again. */
+  updateData(angle: number, rewrite: boolean): void;
+  /** Fills the lines and the panel from the entry of `week`, or empties the panel without one. */
+  getSemanaInfo(week: number): void;
+}
+
+/** The updates of the wheel layout now in `doc`, for the wheel's year `year`. */
+export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  // What the panel shows now, so that an unchanged week leaves it alone.
+  let shown: { week: number; entry: Record<string, unknown> } | null = null;
+
+  const panel: WeekPanel = {
+    updateData(angle, rewrite) {
+      const lang = Lang.getLang();
+      const f = angleToDayOfTheYear(year, angle);
+      const week = weekOfPregnancy(dayOfPregnancy(year, f));
+      const FURDate = dateFromDay(year.theYear, f);
+      const dueDate = furToDueDate(year, f);
+      wheelDates.FURDate = FURDate;
+      wheelDates.dueDate = dueDate;
+      if (rewrite) {
+        const field = byId(panelIds.furField);
+        if (field instanceof HTMLInputElement) field.value = dayAndMonth(FURDate, lang);
+      }
+      showDisplayDate(byId(panelIds.centreLmp), spanishDate(FURDate, lang));
+      showDisplayDate(byId(panelIds.centreDue), spanishDate(dueDate, lang));
+      panel.getSemanaInfo(week);
+    },
+
+    getSemanaInfo(week) {
+      const box = byId(panelIds.panel);
+      const entry = weekEntry(sectionState.dataWheel, week);
+      if (!entry) {
+        box?.replaceChildren();
+        shown = null;
+        return;
+      }
+      setText(byId(panelIds.femurLine), measured(entry.femur, " mm"));
+      setText(byId(panelIds.bpdLine), measured(entry.bpd, " mm"));
+      setText(byId(panelIds.weightLine), measured(entry.peso, " gr"));
+      setText(byId(panelIds.heightLine), measured(entry.talla, " mm"));
+      if (box && (shown?.week !== week || shown.entry !== entry)) {
+        box.replaceChildren(...panelBlocks(doc, entry, week));
+        shown = { week, entry };
+      }
+      const lang = Lang.getLang();
+      showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
+      if (wheelDates.dueDate) showDisplayDate(byId(panelIds.dueLine), spanishDate(wheelDates.dueDate, lang));
+      if (wheelDates.FURDate) showDisplayDate(byId(panelIds.lmpLine), spanishDate(wheelDates.FURDate, lang));
+    },
+  };
+  return panel;
+}
