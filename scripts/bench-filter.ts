@@ -1,16 +1,7 @@
 // Time per keystroke of the dictionary's search box over 2,000 words, in Chromium: the real app
 // served by the real service, with the dictionary answer replaced by a generated one of that size.
 // Each keystroke is timed from the input event to the end of the layout it causes.
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/chromium";
-import { buildApp } from "../server/src/app";
-import { ContentCache } from "../server/src/content/cache";
-import { createDb } from "../server/src/db";
-import { migrateToLatest } from "../server/src/db/migrate";
+import { percentiles, withAppInBrowser } from "./bench-browser";
 
 export interface FilterFigures {
   words: number;
@@ -60,16 +51,7 @@ const typed = [
 ];
 
 export async function benchFilter(appDir: string): Promise<FilterFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found (set CHROMIUM_PATH or apt-get install chromium)");
-  const dataDir = mkdtempSync(join(tmpdir(), "lunela-bench-filter-"));
-  const db = createDb({ kind: "sqlite", file: join(dataDir, "lunela.sqlite") });
-  const app = buildApp({ db, contentCache: new ContentCache(), appDir, logger: false });
-  const browser = await chromium.launch({ executablePath });
-  try {
-    await migrateToLatest(db);
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const { port } = app.server.address() as AddressInfo;
+  return withAppInBrowser(appDir, async ({ browser, baseURL }) => {
     const page = await (
       await browser.newContext({ locale: "es-ES", viewport: { width: 360, height: 640 } })
     ).newPage();
@@ -80,7 +62,7 @@ export async function benchFilter(appDir: string): Promise<FilterFigures> {
         await route.fulfill({ contentType: "application/json", body: answer });
       else await route.continue();
     });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(baseURL);
     await page.locator("#btn_diccionario").click();
     await page.locator("#filterdir").waitFor();
     await page.waitForFunction((n) => document.querySelectorAll("#shcontt li").length >= n, WORDS);
@@ -102,18 +84,7 @@ export async function benchFilter(appDir: string): Promise<FilterFigures> {
         );
       }
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] ?? Number.NaN;
-    return {
-      words: WORDS,
-      keystrokes: times.length,
-      medianMs: median,
-      worstMs: times[times.length - 1] ?? Number.NaN,
-    };
-  } finally {
-    await browser.close();
-    await app.close();
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    const { median, worst } = percentiles(times);
+    return { words: WORDS, keystrokes: times.length, medianMs: median, worstMs: worst };
+  });
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { benchBundle } from "./bench-bundle";
 import { benchFilter } from "./bench-filter";
 import { benchService, LOAD_THREADS } from "./bench-service";
+import { benchWheel } from "./bench-wheel";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -22,6 +23,13 @@ console.log(
 console.log(
   `  median ${filter.medianMs.toFixed(1)} ms, worst ${filter.worstMs.toFixed(1)} ms (goal: at most 8 ms)\n`,
 );
+
+const wheel = await benchWheel(join(root, "app", "dist"));
+const ms = (f: { medianMs: number; p99Ms: number }): string =>
+  `median ${f.medianMs.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms`;
+console.log(`Wheel drag in Chromium, ${wheel.moves} moves (angle, turn, updateData, week panel)`);
+console.log(`  unthrottled: ${ms(wheel.unthrottled)} (goal: median at most 1 ms)`);
+console.log(`  CPU 4x slower: ${ms(wheel.throttled4x)} (goal: median at most 4 ms)\n`);
 
 const service = await benchService();
 const line = (name: string, f: { requestsPerSecond: number; p99Ms: number }): string =>
