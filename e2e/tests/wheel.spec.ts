@@ -88,6 +88,38 @@ test("a mouse drag turns the disc and changes the week", async ({ page }) => {
   expect(await page.locator("#wheeltxt").innerHTML()).not.toBe(before);
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a touch drag turns the disc, and the page does not scroll", async ({ page }) => {
+    await openWheel(page, { code: "abc", fur: "2015-07-01", usuario: "ana" });
+    await expect(page.locator("#fure")).toHaveValue("1 julio");
+    const box = await page.locator("#wheel").boundingBox();
+    if (!box) throw new Error("the disc is not laid out");
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const r = box.width * 0.4;
+    const point = (deg: number) => ({
+      x: cx + r * Math.sin((deg * Math.PI) / 180),
+      y: cy - r * Math.cos((deg * Math.PI) / 180),
+    });
+    const scrollBefore = await page.evaluate(() => window.scrollY);
+    // Real touch input through the DevTools protocol, as a finger on the phone's screen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [point((90 * step) / 12)],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+    await expect(page.locator("#fure")).toHaveValue(/ (septiembre|octubre)$/);
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrollBefore);
+  });
+});
+
 test("an anonymous user sees today, at week 53", async ({ page }) => {
   await openWheel(page);
 
