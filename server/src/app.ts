@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { type AccountServices, defaultAccountServices } from "./accounts/services";
 import { audioFiles } from "./audio";
 import { DEFAULT_ALLOWED_ORIGINS, type LogLevel } from "./config";
 import { ContentCache } from "./content/cache";
@@ -13,6 +14,8 @@ import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
 import { pictureFiles } from "./pictures";
+import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
+import { resetPage } from "./reset";
 import { staticSite } from "./static";
 import { buildTaskRegistry, type TaskModule, taskModules } from "./tasks";
 
@@ -39,6 +42,10 @@ export interface AppOptions {
   /** Shared with the content loader, which tells it when the content changes. */
   readonly contentCache?: ContentCache;
   readonly tasks?: readonly TaskModule[];
+  /** Password hashing, mail, clock and links of the account tasks; a developer's defaults otherwise. */
+  readonly accounts?: AccountServices;
+  /** Per-client limits of tasks, by task name; `DEFAULT_CLIENT_LIMITS` otherwise. */
+  readonly clientLimits?: Readonly<Record<string, RateLimit>>;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -64,13 +71,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .send(`${STATUS_CODES[status] ?? "Error"}\n`);
   });
 
+  const accounts = options.accounts ?? defaultAccountServices();
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
     tasks: buildTaskRegistry(options.tasks ?? taskModules),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     publicUrl: options.publicUrl ?? "",
+    accounts,
+    clientLimits: new Map(
+      Object.entries(options.clientLimits ?? DEFAULT_CLIENT_LIMITS).map(([task, limit]) => [
+        task,
+        new Limiter(limit),
+      ]),
+    ),
   });
+  app.register(resetPage, { db: options.db, accounts });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
   app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });
   app.register(staticSite, {

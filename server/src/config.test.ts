@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_MAIL_FROM } from "./accounts/services";
 import { ConfigError, DEFAULT_ALLOWED_ORIGINS, loadConfig } from "./config";
 import { parseDatabaseUrl } from "./db";
 
@@ -16,6 +17,9 @@ describe("loadConfig", () => {
       logLevel: "info",
       allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
       publicUrl: undefined,
+      smtpUrl: undefined,
+      mailFrom: DEFAULT_MAIL_FROM,
+      contactTo: undefined,
     });
   });
 
@@ -29,6 +33,9 @@ describe("loadConfig", () => {
         LOG_LEVEL: "WARN",
         ALLOWED_ORIGINS: "https://a.example, capacitor://localhost,",
         PUBLIC_URL: "https://lunela.example/",
+        SMTP_URL: "smtps://mailer:pw@mail.example:465",
+        MAIL_FROM: "Lunela <hola@lunela.example>",
+        CONTACT_TO: "equipo@lunela.example",
       },
       cwd,
     );
@@ -41,6 +48,9 @@ describe("loadConfig", () => {
       logLevel: "warn",
       allowedOrigins: ["https://a.example", "capacitor://localhost"],
       publicUrl: "https://lunela.example",
+      smtpUrl: "smtps://mailer:pw@mail.example:465",
+      mailFrom: "Lunela <hola@lunela.example>",
+      contactTo: "equipo@lunela.example",
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -56,6 +66,8 @@ describe("loadConfig", () => {
     [{ PUBLIC_URL: "ftp://lunela.example" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://lunela.example/?lang=es" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://user:pw@lunela.example" }, /PUBLIC_URL/],
+    [{ SMTP_URL: "mail.example" }, /SMTP_URL/],
+    [{ SMTP_URL: "https://mail.example" }, /SMTP_URL/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { DEFAULT_MAIL_FROM } from "./accounts/services";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
 // machine. `SETTINGS` is the table for the README.
@@ -25,6 +26,11 @@ export interface Config {
   readonly allowedOrigins: readonly string[];
   /** The service's public address without a trailing slash; undefined when not set. */
   readonly publicUrl: string | undefined;
+  /** smtp:// or smtps:// address of the mail server; undefined to write mail to DATA_DIR/outbox. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  /** Where contact messages are e-mailed; undefined to only store them. */
+  readonly contactTo: string | undefined;
 }
 
 export interface Setting {
@@ -65,7 +71,19 @@ export const SETTINGS: readonly Setting[] = [
     name: "PUBLIC_URL",
     default: "none",
     meaning:
-      "the service's public address (e.g. https://lunela.example) that the weeks' audio and picture addresses start with; without it they are root-relative, which a device build cannot use",
+      "the service's public address (e.g. https://lunela.example) that the weeks' audio and picture addresses and the e-mailed password-reset links start with; without it the media addresses are root-relative, which a device build cannot use, and reset links point to http://localhost:PORT",
+  },
+  {
+    name: "SMTP_URL",
+    default: "none",
+    meaning:
+      "mail server as smtp://user:password@host:587 or smtps://…:465; without it every e-mail is written as an .eml file to DATA_DIR/outbox and its path logged",
+  },
+  { name: "MAIL_FROM", default: DEFAULT_MAIL_FROM, meaning: "sender of the service's e-mail" },
+  {
+    name: "CONTACT_TO",
+    default: "none",
+    meaning: "address the contact form's messages are e-mailed to; without it they are only stored",
   },
 ];
 
@@ -82,6 +100,19 @@ function parsePort(value: string): number {
   if (!Number.isInteger(port) || port > 65535)
     throw new ConfigError(`PORT must be a port number, not "${value}"`);
   return port;
+}
+
+function parseSmtpUrl(value: string): string {
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // The message never repeats the value: it may carry the server's password.
+  if (protocol !== "smtp:" && protocol !== "smtps:")
+    throw new ConfigError("SMTP_URL must be an smtp:// or smtps:// address");
+  return value;
 }
 
 function parseLogLevel(value: string): LogLevel {
@@ -116,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const appDir = text(env, "APP_DIR");
   const origins = env.ALLOWED_ORIGINS;
   const publicUrl = text(env, "PUBLIC_URL");
+  const smtpUrl = text(env, "SMTP_URL");
   return {
     port: parsePort(text(env, "PORT") ?? "8080"),
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -131,5 +163,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
             .map((o) => o.trim())
             .filter((o) => o !== ""),
     publicUrl: publicUrl === undefined ? undefined : parsePublicUrl(publicUrl),
+    smtpUrl: smtpUrl === undefined ? undefined : parseSmtpUrl(smtpUrl),
+    mailFrom: text(env, "MAIL_FROM") ?? DEFAULT_MAIL_FROM,
+    contactTo: text(env, "CONTACT_TO"),
   };
 }

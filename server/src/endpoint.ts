@@ -1,11 +1,13 @@
 import type { FastifyBodyParser, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import type { AccountServices } from "./accounts/services";
 import type { ContentCache } from "./content/cache";
 import type { Database } from "./db/schema";
 import { answerBody, failure, type TaskResult } from "./envelope";
 import { ErrorCode } from "./errors";
 import { decodeFormBody, type Fields, FORM_MEDIA_TYPE } from "./form";
 import { type Lang, langFromQuery } from "./lang";
+import type { Limiter } from "./rate-limit";
 import type { TaskHandler } from "./tasks";
 
 export const WS_PATH = "/ws";
@@ -30,6 +32,9 @@ export interface EndpointOptions {
   readonly publicUrl: string;
   /** Origins of the packaged app (e.g. `capacitor://localhost`) allowed to read the answers. */
   readonly allowedOrigins: readonly string[];
+  readonly accounts: AccountServices;
+  /** Per-client limits of some tasks, by task name. */
+  readonly clientLimits: ReadonlyMap<string, Limiter>;
 }
 
 interface WsRoute {
@@ -67,7 +72,7 @@ function errorCodeFor(error: FastifyError): ErrorCode {
  * refusals and faults included, is an envelope with HTTP status 200, in the request's language.
  */
 export async function endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
-  const { db, content, tasks, publicUrl } = options;
+  const { db, content, tasks, publicUrl, accounts, clientLimits } = options;
   const allowedOrigins = new Set(options.allowedOrigins);
 
   function sendEnvelope(request: FastifyRequest, reply: FastifyReply, result: TaskResult): FastifyReply {
@@ -87,8 +92,14 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     if (name === undefined || name === "") return failure(lang, ErrorCode.MissingTask);
     const handler = tasks.get(name);
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
+    // One route answers every task, so the limits are applied here, per task.
+    const limiter = clientLimits.get(name);
+    if (limiter !== undefined && !limiter.hit(request.ip)) {
+      request.log.info({ task: name }, "client over its rate limit");
+      return failure(lang, ErrorCode.TooManyRequests);
+    }
     try {
-      return await handler({ fields, lang, db, content, publicUrl, log: request.log });
+      return await handler({ fields, lang, db, content, publicUrl, log: request.log, accounts });
     } catch (error) {
       request.log.error({ err: error, task: name }, "task failed");
       return failure(lang, ErrorCode.Internal);

@@ -9,6 +9,22 @@ export const ErrorCode = {
   UnknownTask: 2,
   MalformedRequest: 3,
   RequestTooLarge: 4,
+  // Accounts: 100 to 199.
+  InvalidUserName: 100,
+  InvalidEmail: 101,
+  UnknownCountry: 102,
+  PasswordMismatch: 103,
+  PasswordTooShort: 104,
+  PasswordTooLong: 105,
+  CommonPassword: 106,
+  InvalidFur: 107,
+  UserNameTaken: 108,
+  EmailTaken: 109,
+  WrongCredentials: 110,
+  NotSignedIn: 111,
+  MissingName: 112,
+  MessageTooLong: 113,
+  TooManyRequests: 114,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -32,5 +48,65 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.RequestTooLarge]: {
     es: "La petición es demasiado grande.",
     en: "The request is too large.",
+  },
+  [ErrorCode.InvalidUserName]: {
+    es: "El nombre de usuario debe tener entre 3 y 40 caracteres, sin espacios.",
+    en: "The user name must be 3 to 40 characters long, without spaces.",
+  },
+  [ErrorCode.InvalidEmail]: {
+    es: "La dirección de correo electrónico no es válida.",
+    en: "The e-mail address is not valid.",
+  },
+  [ErrorCode.UnknownCountry]: {
+    es: "Elige un país de la lista.",
+    en: "Choose a country from the list.",
+  },
+  [ErrorCode.PasswordMismatch]: {
+    es: "Las contraseñas no coinciden.",
+    en: "The passwords do not match.",
+  },
+  [ErrorCode.PasswordTooShort]: {
+    es: "La contraseña debe tener al menos 8 caracteres.",
+    en: "The password must be at least 8 characters long.",
+  },
+  [ErrorCode.PasswordTooLong]: {
+    es: "La contraseña no puede tener más de 128 caracteres.",
+    en: "The password cannot be longer than 128 characters.",
+  },
+  [ErrorCode.CommonPassword]: {
+    es: "Esa contraseña es demasiado común. Elige otra más difícil de adivinar.",
+    en: "That password is too common. Choose one that is harder to guess.",
+  },
+  [ErrorCode.InvalidFur]: {
+    es: "La fecha de la última regla no es válida.",
+    en: "The date of the last period is not valid.",
+  },
+  [ErrorCode.UserNameTaken]: {
+    es: "Ese nombre de usuario ya está registrado.",
+    en: "That user name is already registered.",
+  },
+  [ErrorCode.EmailTaken]: {
+    es: "Ya hay una cuenta con esa dirección de correo electrónico.",
+    en: "There is already an account with that e-mail address.",
+  },
+  [ErrorCode.WrongCredentials]: {
+    es: "El usuario o la contraseña no son correctos.",
+    en: "The user name or password is not correct.",
+  },
+  [ErrorCode.NotSignedIn]: {
+    es: "Tu sesión no es válida. Vuelve a iniciar sesión.",
+    en: "Your session is not valid. Please sign in again.",
+  },
+  [ErrorCode.MissingName]: {
+    es: "Escribe tu nombre.",
+    en: "Please enter your name.",
+  },
+  [ErrorCode.MessageTooLong]: {
+    es: "El mensaje es demasiado largo.",
+    en: "The message is too long.",
+  },
+  [ErrorCode.TooManyRequests]: {
+    es: "Demasiados intentos. Espera un rato y vuelve a intentarlo.",
+    en: "Too many attempts. Please wait a while and try again.",
   },
 };

@@ -1,10 +1,14 @@
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { PasswordHasher } from "./accounts/passwords";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { ContentCache } from "./content/cache";
 import { ContentError, loadContent } from "./content/loader";
 import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
+import { OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
+import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
 
@@ -17,6 +21,18 @@ async function main(): Promise<void> {
   const app = buildApp({
     db,
     contentCache,
+    accounts: {
+      hasher: new PasswordHasher(),
+      mailer:
+        config.smtpUrl === undefined
+          ? outboxMailer(join(config.dataDir, OUTBOX_FOLDER), config.mailFrom)
+          : smtpMailer(config.smtpUrl, config.mailFrom),
+      now: () => new Date(),
+      // Reset links must open from the user's mailbox, so they need an absolute address.
+      linkBase: config.publicUrl ?? `http://localhost:${config.port}`,
+      contactTo: config.contactTo,
+      failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    },
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),

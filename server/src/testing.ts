@@ -2,9 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Kysely } from "kysely";
+import { PasswordHasher } from "./accounts/passwords";
+import type { AccountServices } from "./accounts/services";
 import { createDb } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
+import { OUTBOX_FOLDER, outboxMailer } from "./mail";
+import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
 
 // Helpers for the service's tests: a fresh, migrated SQLite database in its own temporary folder,
 // and small content folders to load into it.
@@ -98,4 +102,25 @@ export function writeContentFixture(dir: string): void {
       },
     });
   }
+}
+
+/** The outbox folder of `testAccountServices` in a test database's folder. */
+export function testOutbox(dir: string): string {
+  return join(dir, OUTBOX_FOLDER);
+}
+
+/**
+ * Account services for tests: a cheap password hash (the real cost makes every sign-in slow), mail
+ * into the folder's outbox, and links to a made-up address.
+ */
+export function testAccountServices(dir: string, overrides: Partial<AccountServices> = {}): AccountServices {
+  return {
+    hasher: new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 }),
+    mailer: outboxMailer(testOutbox(dir), "Lunela <no-reply@lunela.test>"),
+    now: () => new Date(),
+    linkBase: "https://lunela.test",
+    contactTo: undefined,
+    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    ...overrides,
+  };
 }

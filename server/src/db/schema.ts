@@ -51,10 +51,54 @@ export interface BiometriaTable {
   imagen: number;
 }
 
+/** A user account; `usuario_lower` and `email_lower` are unique. */
+export interface AccountTable {
+  id: string;
+  usuario: string;
+  usuario_lower: string;
+  email: string;
+  email_lower: string;
+  /** ISO 3166-1 alpha-2 code. */
+  pais: string;
+  /** yyyy-mm-dd, or empty. */
+  fur: string;
+  /** argon2id, in the PHC string format. */
+  password_hash: string;
+  created_at: string;
+}
+
+/** A credential issued at sign-in, by the SHA-256 hash (hex) of the `code` handed to the app. */
+export interface CredentialTable {
+  code_hash: string;
+  account_id: string;
+  created_at: string;
+}
+
+/** A single-use password-reset token, by the SHA-256 hash (hex) of the token in the link. */
+export interface ResetTokenTable {
+  token_hash: string;
+  account_id: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  expires_at: number | string;
+}
+
+export interface ContactMessageTable {
+  id: string;
+  nombre: string;
+  email: string;
+  mensaje: string;
+  lang: string;
+  created_at: string;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   consejo: ConsejoTable;
   semana: SemanaTable;
   diccionario: DiccionarioTable;
   biometria: BiometriaTable;
+  account: AccountTable;
+  credential: CredentialTable;
+  reset_token: ResetTokenTable;
+  contact_message: ContactMessageTable;
 }

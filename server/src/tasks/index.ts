@@ -1,11 +1,13 @@
+import { accountTasks } from "./account";
 import { contentTasks } from "./content";
+import { mailTasks } from "./mail";
 import type { TaskHandler, TaskModule } from "./types";
 import { wheelTasks } from "./wheel";
 
 export type { TaskContext, TaskHandler, TaskModule } from "./types";
 
 /** Every task group the service answers; a new group is one more module in this list. */
-export const taskModules: readonly TaskModule[] = [contentTasks, wheelTasks];
+export const taskModules: readonly TaskModule[] = [contentTasks, wheelTasks, accountTasks, mailTasks];
 
 /** One lookup table over the groups; a name claimed by two groups is a programming error. */
 export function buildTaskRegistry(modules: readonly TaskModule[]): ReadonlyMap<string, TaskHandler> {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
+import type { AccountServices } from "../accounts/services";
 import type { ContentCache } from "../content/cache";
 import type { Database } from "../db/schema";
 import type { TaskResult } from "../envelope";
@@ -20,6 +21,8 @@ export interface TaskContext {
    */
   readonly publicUrl: string;
   readonly log: FastifyBaseLogger;
+  /** Password hashing, mail and the clock, for the account tasks. */
+  readonly accounts: AccountServices;
 }
 
 /**

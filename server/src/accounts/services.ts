@@ -1,0 +1,33 @@
+import { join, resolve } from "node:path";
+import type { Mailer } from "../mail";
+import { OUTBOX_FOLDER, outboxMailer } from "../mail";
+import { FAILED_LOGINS_LIMIT, Limiter } from "../rate-limit";
+import { PasswordHasher } from "./passwords";
+
+/** What the account tasks need beyond the database: set up once per service. */
+export interface AccountServices {
+  readonly hasher: PasswordHasher;
+  readonly mailer: Mailer;
+  /** The current time; tests pass a clock of their own. */
+  readonly now: () => Date;
+  /** The address reset links start with, without a trailing slash. */
+  readonly linkBase: string;
+  /** Where contact messages are e-mailed; undefined to only store them. */
+  readonly contactTo: string | undefined;
+  /** Failed sign-ins, by account id. */
+  readonly failedLogins: Limiter;
+}
+
+export const DEFAULT_MAIL_FROM = "Lunela <no-reply@localhost>";
+
+/** Services for a developer's machine: mail to the default data folder's outbox, real time. */
+export function defaultAccountServices(): AccountServices {
+  return {
+    hasher: new PasswordHasher(),
+    mailer: outboxMailer(join(resolve("data"), OUTBOX_FOLDER), DEFAULT_MAIL_FROM),
+    now: () => new Date(),
+    linkBase: "http://localhost:8080",
+    contactTo: undefined,
+    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+  };
+}

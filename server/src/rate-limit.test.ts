@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import { ErrorCode, errorMessages } from "./errors";
+import type { Lang } from "./lang";
+import { Limiter } from "./rate-limit";
+import {
+  FORM_CONTENT_TYPE,
+  formBody,
+  openTestDatabase,
+  type TestDatabase,
+  testAccountServices,
+} from "./testing";
+
+describe("Limiter", () => {
+  it("allows max events per window and starts again when the window ends", () => {
+    let now = 0;
+    const limiter = new Limiter({ max: 2, windowMs: 1000 }, () => now);
+    expect([limiter.hit("a"), limiter.hit("a"), limiter.hit("a")]).toEqual([true, true, false]);
+    expect(limiter.isBlocked("a")).toBe(true);
+    expect(limiter.hit("b")).toBe(true);
+    now = 999;
+    expect(limiter.isBlocked("a")).toBe(true);
+    now = 1000;
+    expect(limiter.isBlocked("a")).toBe(false);
+    expect(limiter.hit("a")).toBe(true);
+  });
+});
+
+describe("limits of the account tasks", () => {
+  let database: TestDatabase;
+  let app: ReturnType<typeof buildApp>;
+
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    app = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      accounts: testAccountServices(database.dir, {
+        failedLogins: new Limiter({ max: 2, windowMs: 60_000 }),
+      }),
+      clientLimits: { register: { max: 3, windowMs: 60_000 } },
+    });
+    await app.ready();
+    for (const [usuario, pass] of [
+      ["ana", "lunas de agosto"],
+      ["anabel", "otra clave larga"],
+    ] as const) {
+      const answer = await ask({
+        r_usuario: usuario,
+        r_email: `${usuario}@example.com`,
+        r_pais: "ES",
+        r_pass: pass,
+        r_repass: pass,
+        fur: "2026-10-01",
+        task: "register",
+      });
+      expect(answer.Ack).toBe("Success");
+    }
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+  });
+
+  async function ask(fields: Record<string, string>, lang: Lang = "es", ip = "192.0.2.1") {
+    const res = await app.inject({
+      method: "POST",
+      url: `/ws?lang=${lang}`,
+      remoteAddress: ip,
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: formBody(fields),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+
+  const tooMany = (lang: Lang) => ({
+    Ack: "Failed",
+    error: { errorCode: ErrorCode.TooManyRequests, msg: errorMessages[ErrorCode.TooManyRequests][lang] },
+  });
+
+  it.each([
+    ["es", "203.0.113.1"],
+    ["en", "203.0.113.2"],
+  ] as const)("refuses a client over its limit in %s, and only that client and task", async (lang, ip) => {
+    for (let i = 0; i < 3; i += 1) {
+      expect((await ask({ task: "register" }, lang, ip)).error.errorCode).toBe(ErrorCode.InvalidUserName);
+    }
+    expect(await ask({ task: "register" }, lang, ip)).toEqual(tooMany(lang));
+    expect((await ask({ task: "register" }, lang, "203.0.113.99")).error.errorCode).toBe(
+      ErrorCode.InvalidUserName,
+    );
+    expect((await ask({ task: "paises" }, lang, ip)).Ack).toBe("Success");
+  });
+
+  it("stops trying an account's password after too many failures, leaving other accounts alone", async () => {
+    for (const ip of ["198.51.100.1", "198.51.100.2"]) {
+      expect((await ask({ task: "login", code: "anawrong password" }, "es", ip)).error.errorCode).toBe(
+        ErrorCode.WrongCredentials,
+      );
+    }
+    expect(await ask({ task: "login", code: "analunas de agosto" }, "en")).toEqual(tooMany("en"));
+    expect((await ask({ task: "login", code: "anabelotra clave larga" })).Ack).toBe("Success");
+  });
+});

@@ -1,0 +1,176 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import { countriesIn, isCountryCode } from "../accounts/countries";
+import { ACCOUNT_COLUMNS, type Account, authenticate, needsSignIn, signIn } from "../accounts/credentials";
+import { type PasswordProblem, passwordProblem } from "../accounts/passwords";
+import { EMAIL_MAX, isValidDate, isValidEmail, isValidUserName } from "../accounts/validation";
+import type { Database } from "../db/schema";
+import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
+import { ErrorCode } from "../errors";
+import type { Lang } from "../lang";
+import type { TaskContext, TaskModule } from "./types";
+
+export const PASSWORD_REFUSALS: Readonly<Record<PasswordProblem, ErrorCode>> = {
+  mismatch: ErrorCode.PasswordMismatch,
+  short: ErrorCode.PasswordTooShort,
+  long: ErrorCode.PasswordTooLong,
+  common: ErrorCode.CommonPassword,
+};
+
+/** Which of the name and address is already taken, whatever the letter case, if either. */
+async function takenBy(
+  db: Kysely<Database>,
+  usuarioLower: string,
+  emailLower: string,
+): Promise<ErrorCode | undefined> {
+  const rows = await db
+    .selectFrom("account")
+    .select(["usuario_lower", "email_lower"])
+    .where((eb) => eb.or([eb("usuario_lower", "=", usuarioLower), eb("email_lower", "=", emailLower)]))
+    .execute();
+  if (rows.some((r) => r.usuario_lower === usuarioLower)) return ErrorCode.UserNameTaken;
+  if (rows.some((r) => r.email_lower === emailLower)) return ErrorCode.EmailTaken;
+  return undefined;
+}
+
+/** The first refusal of the registration form, in the order of its fields, if any. */
+function registrationRefusal(fields: Readonly<Record<string, string | undefined>>): ErrorCode | undefined {
+  const { r_usuario = "", r_email = "", r_pais = "", r_pass = "", r_repass = "", fur = "" } = fields;
+  if (!isValidUserName(r_usuario.trim())) return ErrorCode.InvalidUserName;
+  if (!isValidEmail(r_email.trim())) return ErrorCode.InvalidEmail;
+  if (!isCountryCode(r_pais)) return ErrorCode.UnknownCountry;
+  const problem = passwordProblem(r_pass, r_repass);
+  if (problem !== undefined) return PASSWORD_REFUSALS[problem];
+  // The registration form requires the date.
+  if (!isValidDate(fur)) return ErrorCode.InvalidFur;
+  return undefined;
+}
+
+/** Creates an account and signs it in: the answer's `user` is its record with a fresh `code`. */
+async function register({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+  const refusal = registrationRefusal(fields);
+  if (refusal !== undefined) return failure(lang, refusal);
+  const usuario = (fields.r_usuario ?? "").trim();
+  const email = (fields.r_email ?? "").trim();
+  const usuarioLower = usuario.toLowerCase();
+  const emailLower = email.toLowerCase();
+
+  const taken = await takenBy(db, usuarioLower, emailLower);
+  if (taken !== undefined) return failure(lang, taken);
+
+  const now = accounts.now();
+  const account: Account = {
+    id: randomUUID(),
+    usuario,
+    email,
+    pais: fields.r_pais ?? "",
+    fur: fields.fur ?? "",
+  };
+  const passwordHash = await accounts.hasher.hash(fields.r_pass ?? "");
+  try {
+    await db
+      .insertInto("account")
+      .values({
+        ...account,
+        usuario_lower: usuarioLower,
+        email_lower: emailLower,
+        password_hash: passwordHash,
+        created_at: now.toISOString(),
+      })
+      .execute();
+  } catch (error) {
+    // Another registration took the name or address since the check: the unique indexes refused it.
+    const takenMeanwhile = await takenBy(db, usuarioLower, emailLower);
+    if (takenMeanwhile !== undefined) return failure(lang, takenMeanwhile);
+    throw error;
+  }
+  return success({ user: await signIn(db, account, now) });
+}
+
+interface Candidate {
+  readonly account: Account;
+  readonly passwordHash: string;
+  /** Where the password starts in `code`. */
+  readonly split: number;
+}
+
+// A name or address is at least 3 characters; an address at most 254.
+const SHORTEST_LOGIN = 3;
+
+/**
+ * The accounts whose user name or e-mail address begins `code`, whatever the letter case, each
+ * with where its password would start: longest name first. One indexed lookup over every prefix.
+ */
+async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candidate[]> {
+  const splitOf = new Map<string, number>();
+  for (let end = SHORTEST_LOGIN; end <= Math.min(code.length, EMAIL_MAX); end += 1) {
+    splitOf.set(code.slice(0, end).toLowerCase(), end);
+  }
+  if (splitOf.size === 0) return [];
+  const prefixes = [...splitOf.keys()];
+  const rows = await db
+    .selectFrom("account")
+    .select([...ACCOUNT_COLUMNS, "usuario_lower", "email_lower", "password_hash"])
+    .where((eb) => eb.or([eb("usuario_lower", "in", prefixes), eb("email_lower", "in", prefixes)]))
+    .execute();
+  const candidates: Candidate[] = [];
+  for (const { usuario_lower, email_lower, password_hash, ...account } of rows) {
+    // An account whose name and address both begin `code` is tried with both splits.
+    for (const key of new Set([usuario_lower, email_lower])) {
+      const split = splitOf.get(key);
+      if (split !== undefined) candidates.push({ account, passwordHash: password_hash, split });
+    }
+  }
+  return candidates.sort((a, b) => b.split - a.split);
+}
+
+/**
+ * Signs in with `code`: a user name or e-mail address immediately followed by the password. An
+ * unknown user and a wrong password get the same answer after about the same time.
+ */
+async function login({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+  const code = fields.code ?? "";
+  const candidates = await candidatesFor(db, code);
+  // An account with too many failed sign-ins this hour is not tried, so that its password cannot
+  // be guessed from many addresses at once.
+  const open = candidates.filter((c) => !accounts.failedLogins.isBlocked(c.account.id));
+  if (open.length === 0) {
+    await accounts.hasher.verifyNothing(code);
+    return failure(lang, candidates.length === 0 ? ErrorCode.WrongCredentials : ErrorCode.TooManyRequests);
+  }
+  for (const { account, passwordHash, split } of open) {
+    if (await accounts.hasher.verify(passwordHash, code.slice(split))) {
+      return success({ user: await signIn(db, account, accounts.now()) });
+    }
+  }
+  for (const id of new Set(open.map((c) => c.account.id))) accounts.failedLogins.hit(id);
+  return failure(
+    lang,
+    open.length < candidates.length ? ErrorCode.TooManyRequests : ErrorCode.WrongCredentials,
+  );
+}
+
+/** Stores the signed-in user's date of last period. */
+async function setFur({ fields, lang, db }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  const fur = fields.fur ?? "";
+  if (!isValidDate(fur)) return failure(lang, ErrorCode.InvalidFur);
+  await db.updateTable("account").set({ fur }).where("id", "=", account.id).execute();
+  return success();
+}
+
+// The names come from the runtime's region names and never change while it runs.
+const countryAnswers = new Map<Lang, SerialisedEnvelope>();
+
+/** The countries for the registration form, by name in the request's language. */
+function paises({ lang }: TaskContext): SerialisedEnvelope {
+  let answer = countryAnswers.get(lang);
+  if (answer === undefined) {
+    answer = serialisedSuccess({ paises: countriesIn(lang) });
+    countryAnswers.set(lang, answer);
+  }
+  return answer;
+}
+
+export const accountTasks: TaskModule = { register, login, setFur, paises };

@@ -1,0 +1,280 @@
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { secretHash } from "../accounts/credentials";
+import { RESET_TOKEN_LIFETIME_MS } from "../accounts/reset-tokens";
+import type { AccountServices } from "../accounts/services";
+import { buildApp } from "../app";
+import { ErrorCode, errorMessages } from "../errors";
+import { LANGS, type Lang } from "../lang";
+import {
+  FORM_CONTENT_TYPE,
+  formBody,
+  openTestDatabase,
+  type TestDatabase,
+  testAccountServices,
+  testOutbox,
+} from "../testing";
+
+type App = ReturnType<typeof buildApp>;
+
+let database: TestDatabase;
+let clock = Date.parse("2026-12-24T10:00:00Z");
+let app: App;
+
+function appWith(accounts: Partial<AccountServices>): App {
+  return buildApp({
+    db: database.db,
+    appDir: database.dir,
+    accounts: testAccountServices(database.dir, { now: () => new Date(clock), ...accounts }),
+    clientLimits: {},
+  });
+}
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  app = appWith({ contactTo: "equipo@lunela.test" });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.close();
+});
+
+function clearOutbox(): void {
+  rmSync(testOutbox(database.dir), { recursive: true, force: true });
+}
+
+beforeEach(clearOutbox);
+
+async function ask(target: App, fields: Record<string, string>, lang: Lang = "es") {
+  const res = await target.inject({
+    method: "POST",
+    url: `/ws?lang=${lang}`,
+    headers: { "content-type": FORM_CONTENT_TYPE },
+    payload: formBody(fields),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+/** The messages in the outbox, as raw text, oldest first. */
+function outbox(): string[] {
+  const dir = testOutbox(database.dir);
+  let files: string[];
+  try {
+    files = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return files.map((file) => readFileSync(join(dir, file), "utf8"));
+}
+
+/** The ASCII text of a quoted-printable message (enough to read its links). */
+function quotedPrintable(mail: string): string {
+  return mail
+    .replace(/=\r?\n/g, "")
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+function refused(answer: unknown, code: ErrorCode, lang: Lang) {
+  expect(answer).toEqual({ Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } });
+}
+
+const failingMailer = {
+  send: () => Promise.reject(new Error("mail server down")),
+};
+
+describe("sendEmailContacto", () => {
+  const contact = {
+    con_nombre: "Lucía",
+    con_email: "lucia@example.com",
+    con_mensaje: "¿Hay versión <b>web</b>?",
+  };
+
+  it("stores the message and e-mails it to the operators, answering to the sender", async () => {
+    expect(await ask(app, { ...contact, task: "sendEmailContacto" })).toEqual({ Ack: "Success" });
+    const stored = await database.db.selectFrom("contact_message").selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      nombre: "Lucía",
+      email: "lucia@example.com",
+      mensaje: contact.con_mensaje,
+      lang: "es",
+    });
+    const [mail] = outbox();
+    expect(mail).toMatch(/^To: equipo@lunela\.test$/m);
+    expect(mail).toMatch(/^Reply-To: lucia@example\.com$/m);
+  });
+
+  it("accepts an empty message", async () => {
+    expect(await ask(app, { ...contact, con_mensaje: "", task: "sendEmailContacto" })).toEqual({
+      Ack: "Success",
+    });
+  });
+
+  it("answers the service's fault when the e-mail cannot be sent", async () => {
+    const broken = appWith({ contactTo: "equipo@lunela.test", mailer: failingMailer });
+    refused(await ask(broken, { ...contact, task: "sendEmailContacto" }, "en"), ErrorCode.Internal, "en");
+    await broken.close();
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each([
+      ["no name", { con_nombre: "  " }, ErrorCode.MissingName],
+      ["no address", { con_email: "" }, ErrorCode.InvalidEmail],
+      ["an address without an at sign", { con_email: "lucia.example.com" }, ErrorCode.InvalidEmail],
+      ["a message of 5001 characters", { con_mensaje: "x".repeat(5001) }, ErrorCode.MessageTooLong],
+    ])("refuses %s", async (_what, overrides, code) => {
+      refused(await ask(app, { ...contact, ...overrides, task: "sendEmailContacto" }, lang), code, lang);
+    });
+  });
+});
+
+describe("sendEmailDatosUser and the reset page", () => {
+  const password = "lunas de agosto";
+
+  beforeAll(async () => {
+    const answer = await ask(app, {
+      r_usuario: "marta",
+      r_email: "Marta@Example.com",
+      r_pais: "AR",
+      r_pass: password,
+      r_repass: password,
+      fur: "2026-09-09",
+      task: "register",
+    });
+    expect(answer.Ack).toBe("Success");
+  });
+
+  async function requestLink(lang: Lang = "es"): Promise<string> {
+    clearOutbox();
+    expect(await ask(app, { rec_email: "marta@example.COM", task: "sendEmailDatosUser" }, lang)).toEqual({
+      Ack: "Success",
+    });
+    const mails = outbox();
+    expect(mails).toHaveLength(1);
+    const mail = quotedPrintable(mails[0] ?? "");
+    // The address as registered; mail software writes the domain in lower case.
+    expect(mail).toMatch(/^To: Marta@example\.com$/m);
+    expect(mail).not.toContain(password);
+    const link = /https:\/\/lunela\.test\/reset\?token=[A-Za-z0-9_-]{43}/.exec(mail);
+    expect(link).not.toBeNull();
+    return new URL(link?.[0] ?? "").searchParams.get("token") ?? "";
+  }
+
+  function resetForm(token: string, newPassword: string, repetition = newPassword, lang: Lang = "en") {
+    return app.inject({
+      method: "POST",
+      url: "/reset",
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: formBody({ token, lang, password: newPassword, repetition }),
+    });
+  }
+
+  const login = (code: string) => ask(app, { task: "login", code });
+
+  it.each(LANGS)(
+    "answers Success in %s for an address without an account, and sends nothing",
+    async (lang) => {
+      expect(await ask(app, { rec_email: "nadie@example.com", task: "sendEmailDatosUser" }, lang)).toEqual({
+        Ack: "Success",
+      });
+      expect(outbox()).toEqual([]);
+    },
+  );
+
+  it.each(LANGS)("refuses a malformed address in %s", async (lang) => {
+    refused(
+      await ask(app, { rec_email: "marta", task: "sendEmailDatosUser" }, lang),
+      ErrorCode.InvalidEmail,
+      lang,
+    );
+  });
+
+  it("e-mails a link whose token is stored only hashed, in the request's language", async () => {
+    const token = await requestLink("en");
+    expect(outbox()[0]).toContain("Subject: Lunela: change your password");
+    const rows = await database.db.selectFrom("reset_token").select("token_hash").execute();
+    expect(rows.map((r) => r.token_hash)).toContain(secretHash(token));
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it.each([
+    ["es-ES,es;q=0.9", "Nueva contraseña"],
+    ["en-GB,en;q=0.8,es;q=0.5", "New password"],
+    ["fr-FR", "Nueva contraseña"],
+  ])("shows the form for Accept-Language %s", async (acceptLanguage, label) => {
+    const token = await requestLink();
+    const res = await app.inject({
+      url: `/reset?token=${token}`,
+      headers: { "accept-language": acceptLanguage },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-security-policy"]).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    );
+    expect(res.body).toContain(label);
+    expect(res.body).toContain(`name="token" value="${token}"`);
+  });
+
+  it("sets a new password once, revoking every code of the account", async () => {
+    const before = await login(`marta${password}`);
+    expect(before.Ack).toBe("Success");
+    const token = await requestLink();
+
+    const weak = await resetForm(token, "password1");
+    expect(weak.statusCode).toBe(400);
+    expect(weak.body).toContain(errorMessages[ErrorCode.CommonPassword].en);
+
+    const done = await resetForm(token, "mareas de invierno");
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain("Your password has changed");
+
+    refused(
+      await ask(app, { task: "setFur", code: before.user.code, fur: "2026-10-10" }),
+      ErrorCode.NotSignedIn,
+      "es",
+    );
+    refused(await login(`marta${password}`), ErrorCode.WrongCredentials, "es");
+    expect((await login("martamareas de invierno")).Ack).toBe("Success");
+
+    const again = await resetForm(token, "otra marea distinta");
+    expect(again.statusCode).toBe(400);
+    expect((await login("martamareas de invierno")).Ack).toBe("Success");
+    // Put the password back for the other tests.
+    const restore = await requestLink();
+    expect((await resetForm(restore, password)).statusCode).toBe(200);
+  });
+
+  it("answers the invalid-link page to a post that is not a form", async () => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/reset",
+      payload: { token: ["x"], password: 12345678 },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+  });
+
+  it("refuses a token after 30 minutes", async () => {
+    const token = await requestLink();
+    clock += RESET_TOKEN_LIFETIME_MS;
+    const page = await app.inject({ url: `/reset?token=${token}` });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain("ha caducado");
+    expect((await resetForm(token, "mareas de invierno")).statusCode).toBe(400);
+    expect((await login(`marta${password}`)).Ack).toBe("Success");
+  });
+
+  it("answers the service's fault when the link cannot be sent", async () => {
+    const broken = appWith({ mailer: failingMailer });
+    refused(
+      await ask(broken, { rec_email: "marta@example.com", task: "sendEmailDatosUser" }),
+      ErrorCode.Internal,
+      "es",
+    );
+    await broken.close();
+  });
+});
