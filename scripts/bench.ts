@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle } from "./bench-bundle";
 import { benchFilter } from "./bench-filter";
+import { benchLogin } from "./bench-login";
 import { benchService, LOAD_THREADS } from "./bench-service";
 import { benchWheel } from "./bench-wheel";
 
@@ -43,3 +44,10 @@ for (const result of service) {
   console.log(line("bare form route, same bytes", result.bare));
   console.log(`  ratio ${result.ratio.toFixed(2)} (goal: at least 0.80)`);
 }
+
+const login = await benchLogin();
+console.log("\nPassword sign-in (argon2id, 19 MiB, t=2, p=1)");
+console.log(`  one check: median ${login.verifyMedianMs.toFixed(1)} ms (goal: at most 20 ms)`);
+console.log(
+  `  correct-password sign-ins on one process: ${login.loginsPerSecond.toFixed(0)}/s, p99 ${login.p99Ms.toFixed(0)} ms (goal: at least 150/s)`,
+);
