@@ -1,5 +1,5 @@
 import { STATUS_CODES } from "node:http";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
@@ -13,11 +13,12 @@ import { AUDIO_FOLDER } from "./content/recordings";
 import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
+import { PHOTOS_FOLDER, PhotoStore, photoFiles } from "./photos";
 import { pictureFiles } from "./pictures";
 import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
 import { resetPage } from "./reset";
 import { staticSite } from "./static";
-import { buildTaskRegistry, type TaskModule, taskModules } from "./tasks";
+import { buildTaskRegistry, diaryUploads, type TaskModule, taskModules } from "./tasks";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -32,6 +33,8 @@ export interface AppOptions {
   readonly audioDir?: string;
   /** Folder of the weeks' pictures; the bundled one by default. */
   readonly picturesDir?: string;
+  /** Folder of the diary's photos (created on the first upload); `data/photos` by default. */
+  readonly photosDir?: string;
   /** The service's public address without a trailing slash; answers' addresses start with it. */
   readonly publicUrl?: string;
   /** Log level, or false for no logging (the default, for tests). */
@@ -72,10 +75,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const accounts = options.accounts ?? defaultAccountServices();
+  const photos = new PhotoStore(options.photosDir ?? join(resolve("data"), PHOTOS_FOLDER));
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
     tasks: buildTaskRegistry(options.tasks ?? taskModules),
+    uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     publicUrl: options.publicUrl ?? "",
     accounts,
@@ -88,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(resetPage, { db: options.db, accounts });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
+  app.register(photoFiles, { store: photos });
   app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });
   app.register(staticSite, {
     appDir: options.appDir ?? DEFAULT_APP_DIR,

@@ -1,3 +1,4 @@
+import fastifyMultipart from "@fastify/multipart";
 import type { FastifyBodyParser, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { AccountServices } from "./accounts/services";
@@ -5,10 +6,10 @@ import type { ContentCache } from "./content/cache";
 import type { Database } from "./db/schema";
 import { answerBody, failure, type TaskResult } from "./envelope";
 import { ErrorCode } from "./errors";
-import { decodeFormBody, type Fields, FORM_MEDIA_TYPE } from "./form";
+import { decodeFormBody, type Fields, FORM_MEDIA_TYPE, parseForm } from "./form";
 import { type Lang, langFromQuery } from "./lang";
 import type { Limiter } from "./rate-limit";
-import type { TaskHandler } from "./tasks";
+import type { TaskHandler, UploadedFile, UploadHandler } from "./tasks";
 
 export const WS_PATH = "/ws";
 /** Every form the app sends is a few fields of text; anything bigger is refused unread. */
@@ -28,6 +29,8 @@ export interface EndpointOptions {
   readonly db: Kysely<Database>;
   readonly content: ContentCache;
   readonly tasks: ReadonlyMap<string, TaskHandler>;
+  /** Tasks sent as a multipart upload, with their fields in the address. */
+  readonly uploads: ReadonlyMap<string, UploadHandler>;
   /** The service's public address without a trailing slash, or empty; see `TaskContext`. */
   readonly publicUrl: string;
   /** Origins of the packaged app (e.g. `capacitor://localhost`) allowed to read the answers. */
@@ -54,6 +57,16 @@ export function addFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(FORM_MEDIA_TYPE, { parseAs: "buffer" }, parseFormBody);
 }
 
+// An upload carries one file and at most a few small text fields beside it (the app may add the
+// picture's name and path); its task's fields travel in the address.
+const UPLOAD_LIMITS = { files: 1, fields: 4, fieldSize: 4096, parts: 5, headerPairs: 20 } as const;
+
+/** The fields of an upload's address, decoded like a form body (so a broken escape is refused). */
+function queryFields(url: string): Fields {
+  const start = url.indexOf("?");
+  return start === -1 ? NO_FIELDS : parseForm(url.slice(start + 1));
+}
+
 function requestLang(request: FastifyRequest): Lang {
   const query = request.query as { lang?: unknown } | undefined;
   return langFromQuery(query?.lang);
@@ -68,11 +81,12 @@ function errorCodeFor(error: FastifyError): ErrorCode {
 }
 
 /**
- * The service endpoint: `POST /ws?lang=es|en` with a form body naming a `task`. Every outcome,
- * refusals and faults included, is an envelope with HTTP status 200, in the request's language.
+ * The service endpoint: `POST /ws?lang=es|en` with a form body naming a `task`, or a multipart
+ * upload whose address names the `task` and its fields. Every outcome, refusals and faults
+ * included, is an envelope with HTTP status 200, in the request's language.
  */
 export async function endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
-  const { db, content, tasks, publicUrl, accounts, clientLimits } = options;
+  const { db, content, tasks, uploads, publicUrl, accounts, clientLimits } = options;
   const allowedOrigins = new Set(options.allowedOrigins);
 
   function sendEnvelope(request: FastifyRequest, reply: FastifyReply, result: TaskResult): FastifyReply {
@@ -86,18 +100,21 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     return reply.code(200).type(JSON_TYPE).send(answerBody(result));
   }
 
+  /** Whether the client is over the task's limit; one route answers every task, so it is per task. */
+  function overLimit(request: FastifyRequest, name: string): boolean {
+    const limiter = clientLimits.get(name);
+    if (limiter === undefined || limiter.hit(request.ip)) return false;
+    request.log.info({ task: name }, "client over its rate limit");
+    return true;
+  }
+
   async function dispatch(request: FastifyRequest<WsRoute>, lang: Lang): Promise<TaskResult> {
     const fields = request.body ?? NO_FIELDS;
     const name = fields.task;
     if (name === undefined || name === "") return failure(lang, ErrorCode.MissingTask);
     const handler = tasks.get(name);
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
-    // One route answers every task, so the limits are applied here, per task.
-    const limiter = clientLimits.get(name);
-    if (limiter !== undefined && !limiter.hit(request.ip)) {
-      request.log.info({ task: name }, "client over its rate limit");
-      return failure(lang, ErrorCode.TooManyRequests);
-    }
+    if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
     try {
       return await handler({ fields, lang, db, content, publicUrl, log: request.log, accounts });
     } catch (error) {
@@ -106,9 +123,61 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     }
   }
 
-  // Only form bodies are accepted here; any other media type is refused as malformed.
+  async function readFile(request: FastifyRequest, maxBytes: number): Promise<UploadedFile> {
+    const part = await request.file({ limits: { ...UPLOAD_LIMITS, fileSize: maxBytes } });
+    if (part === undefined) return { kind: "none" };
+    try {
+      const data = await part.toBuffer();
+      // The plugin's own check can miss a limit reached on the file's last chunk, which then comes
+      // back cut short at the limit without an error; the stream still says it was truncated.
+      if (part.file.truncated) return { kind: "too-large" };
+      return { kind: "file", field: part.fieldname, data };
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { kind: "too-large" };
+      throw error;
+    }
+  }
+
+  async function dispatchUpload(request: FastifyRequest, lang: Lang): Promise<TaskResult> {
+    let fields: Fields;
+    try {
+      fields = queryFields(request.url);
+    } catch {
+      return failure(lang, ErrorCode.MalformedRequest);
+    }
+    const name = fields.task;
+    if (name === undefined || name === "") return failure(lang, ErrorCode.MissingTask);
+    const handler = uploads.get(name);
+    // A task of the form path sent as an upload is refused rather than read from the address.
+    if (handler === undefined)
+      return failure(lang, tasks.has(name) ? ErrorCode.MalformedRequest : ErrorCode.UnknownTask);
+    if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
+    try {
+      return await handler({
+        fields,
+        lang,
+        db,
+        content,
+        publicUrl,
+        log: request.log,
+        accounts,
+        readFile: (maxBytes) => readFile(request, maxBytes),
+      });
+    } catch (error) {
+      // A broken or cut-off multipart body is the client's; anything else is the service's fault.
+      const code = errorCodeFor(error as FastifyError);
+      if (code === ErrorCode.Internal) request.log.error({ err: error, task: name }, "task failed");
+      else request.log.info({ errorCode: code, task: name }, "upload refused");
+      return failure(lang, code);
+    }
+  }
+
+  // Only form bodies and multipart uploads are accepted here; any other media type is refused as
+  // malformed. The multipart parser only marks the request: an upload's body is read by its task,
+  // once the task has checked everything else, so the form path costs no more than before.
   app.removeAllContentTypeParsers();
   addFormParser(app);
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const code = errorCodeFor(error);
@@ -118,7 +187,10 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
   });
 
   app.post<WsRoute>(WS_PATH, { bodyLimit: WS_BODY_LIMIT }, async (request, reply) => {
-    const result = await dispatch(request, requestLang(request));
+    const lang = requestLang(request);
+    const result = request.isMultipart()
+      ? await dispatchUpload(request, lang)
+      : await dispatch(request, lang);
     return sendEnvelope(request, reply, result);
   });
 }

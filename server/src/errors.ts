@@ -25,6 +25,16 @@ export const ErrorCode = {
   MissingName: 112,
   MessageTooLong: 113,
   TooManyRequests: 114,
+  // Private sections (diary, its photos, questions for the doctor): 200 to 219.
+  MissingText: 200,
+  TextTooLong: 201,
+  EntryNotFound: 202,
+  MissingQuestion: 203,
+  QuestionNotFound: 204,
+  MissingPhoto: 205,
+  PhotoNotJpeg: 206,
+  PhotoTooLarge: 207,
+  TooManyPhotos: 208,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -108,5 +118,41 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.TooManyRequests]: {
     es: "Demasiados intentos. Espera un rato y vuelve a intentarlo.",
     en: "Too many attempts. Please wait a while and try again.",
+  },
+  [ErrorCode.MissingText]: {
+    es: "Escribe un texto.",
+    en: "Please write a text.",
+  },
+  [ErrorCode.TextTooLong]: {
+    es: "El texto no puede tener más de 10.000 caracteres.",
+    en: "The text cannot be longer than 10,000 characters.",
+  },
+  [ErrorCode.EntryNotFound]: {
+    es: "No se ha encontrado esa entrada del diario.",
+    en: "That diary entry was not found.",
+  },
+  [ErrorCode.MissingQuestion]: {
+    es: "Escribe tu pregunta.",
+    en: "Please write your question.",
+  },
+  [ErrorCode.QuestionNotFound]: {
+    es: "No se ha encontrado esa pregunta.",
+    en: "That question was not found.",
+  },
+  [ErrorCode.MissingPhoto]: {
+    es: "La petición no lleva ninguna foto.",
+    en: "The request does not carry a photo.",
+  },
+  [ErrorCode.PhotoNotJpeg]: {
+    es: "Solo se aceptan fotos en formato JPEG.",
+    en: "Only photos in JPEG format are accepted.",
+  },
+  [ErrorCode.PhotoTooLarge]: {
+    es: "La foto no puede ocupar más de 10 MB.",
+    en: "The photo cannot be larger than 10 MB.",
+  },
+  [ErrorCode.TooManyPhotos]: {
+    es: "Ya has subido 50 fotos hoy. Vuelve a intentarlo mañana.",
+    en: "You have already uploaded 50 photos today. Please try again tomorrow.",
   },
 };

@@ -8,6 +8,7 @@ import { ContentError, loadContent } from "./content/loader";
 import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
+import { PHOTOS_FOLDER } from "./photos";
 import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
       contactTo: config.contactTo,
       failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
     },
+    photosDir: join(config.dataDir, PHOTOS_FOLDER),
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),

@@ -1,7 +1,9 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Kysely } from "kysely";
+import { signIn } from "./accounts/credentials";
 import { PasswordHasher } from "./accounts/passwords";
 import type { AccountServices } from "./accounts/services";
 import { createDb } from "./db";
@@ -123,4 +125,20 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
     failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
     ...overrides,
   };
+}
+
+/** Creates an account directly (no password check needed) and answers a fresh `code` for it. */
+export async function testAccountCode(db: Kysely<Database>, usuario: string, fur = ""): Promise<string> {
+  const account = { id: randomUUID(), usuario, email: `${usuario}@example.com`, pais: "ES", fur };
+  await db
+    .insertInto("account")
+    .values({
+      ...account,
+      usuario_lower: usuario.toLowerCase(),
+      email_lower: account.email.toLowerCase(),
+      password_hash: "not a hash: no sign-in by password",
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return (await signIn(db, account, new Date())).code;
 }

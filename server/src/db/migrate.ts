@@ -3,6 +3,7 @@ import * as content from "./migrations/2026-12-22-content";
 import * as semanasDiccionario from "./migrations/2026-12-23-semanas-diccionario";
 import * as wheelBiometria from "./migrations/2026-12-23-wheel-biometria";
 import * as accounts from "./migrations/2026-12-24-accounts";
+import * as privateSections from "./migrations/2026-12-25-private";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -12,6 +13,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-23-semanas-diccionario": semanasDiccionario,
   "2026-12-23-wheel-biometria": wheelBiometria,
   "2026-12-24-accounts": accounts,
+  "2026-12-25-private": privateSections,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 // Table types as Kysely sees them. Each migration that adds a table adds its interface here.
 
 /** One row: which bundle of content files the content tables were last filled from. */
@@ -91,6 +93,34 @@ export interface ContactMessageTable {
   created_at: string;
 }
 
+/** A photo uploaded to the diary; the file is `{name}.jpg` in the photos folder. */
+export interface DiaryPhotoTable {
+  name: string;
+  account_id: string;
+  created_at: string;
+}
+
+/** A diary entry; its date (and so its week) is when it was created. */
+export interface DiaryEntryTable {
+  id: Generated<number>;
+  account_id: string;
+  texto: string;
+  /** A `diary_photo` name, or empty. */
+  foto: string;
+  created_at: string;
+}
+
+/** A question for the doctor, with the doctor's answer once the user has it (empty until then). */
+export interface DoctorQuestionTable {
+  id: Generated<number>;
+  account_id: string;
+  texto: string;
+  respuesta: string;
+  /** 1 when the question may be published, 0 otherwise. */
+  publica: number;
+  created_at: string;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   consejo: ConsejoTable;
@@ -101,4 +131,7 @@ export interface Database {
   credential: CredentialTable;
   reset_token: ResetTokenTable;
   contact_message: ContactMessageTable;
+  diary_photo: DiaryPhotoTable;
+  diary_entry: DiaryEntryTable;
+  doctor_question: DoctorQuestionTable;
 }

@@ -33,3 +33,24 @@ export type TaskHandler = (context: TaskContext) => TaskResult | Promise<TaskRes
 
 /** A group of tasks, by the name the app sends in `task`. */
 export type TaskModule = Readonly<Record<string, TaskHandler>>;
+
+/** The first file of a multipart upload, as `UploadContext.readFile` finds it. */
+export type UploadedFile =
+  | { readonly kind: "file"; readonly field: string; readonly data: Buffer }
+  | { readonly kind: "none" }
+  | { readonly kind: "too-large" };
+
+/** What a task that takes a file gets: its fields (from the address) and a way to read the file. */
+export interface UploadContext extends TaskContext {
+  /**
+   * Reads the request's first file into memory. One over `maxBytes` is read no further than the
+   * limit and answered as "too-large"; call it only once the request has passed its other checks.
+   */
+  readonly readFile: (maxBytes: number) => Promise<UploadedFile>;
+}
+
+/** Carries out a task sent as a multipart upload; refusals and faults as for `TaskHandler`. */
+export type UploadHandler = (context: UploadContext) => Promise<TaskResult>;
+
+/** Tasks that take a file, by the name the upload's address gives in `task`. */
+export type UploadModule = Readonly<Record<string, UploadHandler>>;

@@ -1,0 +1,390 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { authenticate } from "../accounts/credentials";
+import { buildApp } from "../app";
+import { ErrorCode, errorMessages } from "../errors";
+import { LANGS, type Lang } from "../lang";
+import { PHOTO_CACHE_CONTROL } from "../photos";
+import {
+  FORM_CONTENT_TYPE,
+  formBody,
+  openTestDatabase,
+  type TestDatabase,
+  testAccountCode,
+  testAccountServices,
+} from "../testing";
+import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY } from "./diary";
+import { TEXT_MAX } from "./private";
+
+const PUBLIC_URL = "https://lunela.test";
+// The smallest file that starts as a JPEG: start of image, an empty comment, end of image.
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x02, 0xff, 0xd9]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const XSS = `<img src=x onerror="alert('x')"> & <script>alert(1)</script>`;
+
+let database: TestDatabase;
+let photosDir: string;
+let app: ReturnType<typeof buildApp>;
+let clock = new Date("2026-03-01T10:00:00.000Z");
+const logLines: string[] = [];
+let ana: string;
+let eva: string;
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  photosDir = join(database.dir, "photos");
+  app = buildApp({
+    db: database.db,
+    appDir: database.dir,
+    photosDir,
+    publicUrl: PUBLIC_URL,
+    logger: "info",
+    logStream: { write: (line) => logLines.push(line) },
+    accounts: testAccountServices(database.dir, { now: () => clock }),
+    clientLimits: {},
+  });
+  await app.ready();
+  ana = await testAccountCode(database.db, "ana", "2026-01-01");
+  eva = await testAccountCode(database.db, "eva");
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.close();
+});
+
+async function ask(fields: Record<string, string>, lang: Lang = "es") {
+  const res = await app.inject({
+    method: "POST",
+    url: `/ws?lang=${lang}`,
+    headers: { "content-type": FORM_CONTENT_TYPE },
+    payload: formBody(fields),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+interface Part {
+  readonly name: string;
+  readonly filename?: string;
+  readonly data: Buffer | string;
+}
+
+const BOUNDARY = "----lunela-test-boundary";
+
+function multipartBody(parts: readonly Part[]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const file = part.filename === undefined ? "" : `; filename="${part.filename}"`;
+    const type = part.filename === undefined ? "" : "\r\nContent-Type: image/jpeg";
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"${file}${type}\r\n\r\n`,
+      ),
+    );
+    chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
+    chunks.push(Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+/** The app's photo upload: the fields in the address, the picture in the field "foto". */
+async function upload(query: Record<string, string>, parts: readonly Part[], lang: Lang = "es") {
+  const res = await app.inject({
+    method: "POST",
+    url: `/ws?${new URLSearchParams({ lang, task: "subirdiario", ...query })}`,
+    headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: multipartBody(parts),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const photo = (data: Buffer = JPEG): Part => ({ name: "foto", filename: "IMG_0001.jpg", data });
+
+// Stands in the tables for Ana's code, which is only issued once the tests run.
+const ANA = "ana's code";
+
+function withCode(fields: Record<string, string>): Record<string, string> {
+  return fields.code === ANA ? { ...fields, code: ana } : fields;
+}
+
+function refusal(code: ErrorCode, lang: Lang) {
+  return { Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } };
+}
+
+const diary = async (code: string, lang: Lang = "es") =>
+  (await ask({ task: "getdiario", code }, lang)).diarios;
+const storedPhotos = () => readdirSync(photosDir, { withFileTypes: false }).length;
+
+async function snapshot() {
+  return {
+    entries: await database.db.selectFrom("diary_entry").selectAll().orderBy("id").execute(),
+    photos: await database.db.selectFrom("diary_photo").selectAll().orderBy("name").execute(),
+  };
+}
+
+describe("diary text entries", () => {
+  beforeEach(async () => {
+    await database.db.deleteFrom("diary_entry").execute();
+  });
+
+  it("lists the user's entries newest first, each with its week, date, text as stored and no photo", async () => {
+    for (const [date, texto] of [
+      ["2026-01-20T09:00:00.000Z", "semana 3 temprano"],
+      ["2026-03-01T10:00:00.000Z", XSS],
+      ["2026-01-21T09:00:00.000Z", "semana 3 tarde"],
+      ["2025-12-30T09:00:00.000Z", "antes de la regla"],
+    ] as const) {
+      clock = new Date(date);
+      expect(await ask({ task: "subirdiario", code: ana, texto, cid: "0" })).toEqual({ Ack: "Success" });
+    }
+    await ask({ task: "subirdiario", code: eva, texto: "de Eva", cid: "" });
+
+    const entries = await diary(ana);
+    expect(
+      entries.map(({ semana, fecha, foto, texto }: Record<string, unknown>) => ({
+        semana,
+        fecha,
+        foto,
+        texto,
+      })),
+    ).toEqual([
+      { semana: 9, fecha: "1 de marzo de 2026", foto: "", texto: XSS },
+      { semana: 3, fecha: "21 de enero de 2026", foto: "", texto: "semana 3 tarde" },
+      { semana: 3, fecha: "20 de enero de 2026", foto: "", texto: "semana 3 temprano" },
+      { semana: 0, fecha: "30 de diciembre de 2025", foto: "", texto: "antes de la regla" },
+    ]);
+    expect((await diary(ana, "en"))[0].fecha).toBe("March 1, 2026");
+    // Without an LMP every entry is week 0.
+    expect(await diary(eva)).toEqual([
+      { id: expect.any(Number), semana: 0, fecha: expect.any(String), foto: "", texto: "de Eva" },
+    ]);
+  });
+
+  it("changes the text of the user's own entry only", async () => {
+    await ask({ task: "subirdiario", code: ana, texto: "original", cid: "0" });
+    const [entry] = await diary(ana);
+    expect(await ask({ task: "subirdiario", code: ana, texto: "cambiado", cid: String(entry.id) })).toEqual({
+      Ack: "Success",
+    });
+    expect(await diary(ana)).toEqual([{ ...entry, texto: "cambiado" }]);
+
+    expect(
+      await ask({ task: "subirdiario", code: eva, texto: "ajeno", cid: String(entry.id) }, "en"),
+    ).toEqual(refusal(ErrorCode.EntryNotFound, "en"));
+    expect(await diary(ana)).toEqual([{ ...entry, texto: "cambiado" }]);
+    expect(await diary(eva)).toEqual([]);
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each<[string, Record<string, string>, ErrorCode]>([
+      ["getdiario without a code", { task: "getdiario" }, ErrorCode.NotSignedIn],
+      ["getdiario with an unknown code", { task: "getdiario", code: "nope" }, ErrorCode.NotSignedIn],
+      ["subirdiario without a code", { task: "subirdiario", texto: "x", cid: "0" }, ErrorCode.NotSignedIn],
+      ["an empty text", { task: "subirdiario", code: ANA, texto: "", cid: "0" }, ErrorCode.MissingText],
+      [
+        "a text too long",
+        { task: "subirdiario", code: ANA, texto: "a".repeat(TEXT_MAX + 1), cid: "0" },
+        ErrorCode.TextTooLong,
+      ],
+      [
+        "an entry that does not exist",
+        { task: "subirdiario", code: ANA, texto: "x", cid: "424242" },
+        ErrorCode.EntryNotFound,
+      ],
+      [
+        "a cid that is not a number",
+        { task: "subirdiario", code: ANA, texto: "x", cid: "1; DROP TABLE x" },
+        ErrorCode.EntryNotFound,
+      ],
+    ])("refuses %s and stores nothing", async (_, fields, code) => {
+      const before = await snapshot();
+      const sent = withCode(fields);
+      expect(await ask(sent, lang)).toEqual(refusal(code, lang));
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+});
+
+describe("diary photos", () => {
+  it("creates an entry whose photo is served with the same bytes, privately cached, never sniffed", async () => {
+    clock = new Date("2026-02-12T08:00:00.000Z");
+    expect(await upload({ code: ana, texto: XSS, cid: "0" }, [photo()])).toEqual({ Ack: "Success" });
+    const [entry] = await diary(ana);
+    expect(entry).toMatchObject({ semana: 7, texto: XSS });
+    expect(entry.foto).toMatch(/^https:\/\/lunela\.test\/photos\/[0-9a-f]{32}\.jpg$/);
+    expect(readdirSync(photosDir)).toEqual([entry.foto.slice(entry.foto.lastIndexOf("/") + 1)]);
+
+    const res = await app.inject({ method: "GET", url: new URL(entry.foto).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(JPEG);
+    expect(res.headers["content-type"]).toBe("image/jpeg");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["cache-control"]).toBe(PHOTO_CACHE_CONTROL);
+  });
+
+  it("puts a photo and its text on the user's own entry, and on no one else's", async () => {
+    await ask({ task: "subirdiario", code: ana, texto: "sin foto", cid: "0" });
+    const entry = (await diary(ana)).find((e: { texto: string }) => e.texto === "sin foto");
+    expect(await upload({ code: ana, texto: "con foto", cid: String(entry.id) }, [photo()])).toEqual({
+      Ack: "Success",
+    });
+    const changed = (await diary(ana)).find((e: { id: number }) => e.id === entry.id);
+    expect(changed).toMatchObject({ texto: "con foto", foto: expect.stringMatching(/\.jpg$/) });
+
+    const before = { ...(await snapshot()), files: storedPhotos() };
+    expect(await upload({ code: eva, texto: "ajena", cid: String(entry.id) }, [photo()], "en")).toEqual(
+      refusal(ErrorCode.EntryNotFound, "en"),
+    );
+    expect({ ...(await snapshot()), files: storedPhotos() }).toEqual(before);
+  });
+
+  it("answers a root-relative address without a public address", async () => {
+    const local = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      photosDir,
+      accounts: testAccountServices(database.dir),
+    });
+    const res = await local.inject({
+      method: "POST",
+      url: "/ws?lang=es",
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: formBody({ task: "getdiario", code: ana }),
+    });
+    await local.close();
+    const withPhoto = res.json().diarios.find((e: { foto: string }) => e.foto !== "");
+    expect(withPhoto.foto).toMatch(/^\/photos\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each<[string, Record<string, string>, Part[], ErrorCode]>([
+      ["without a code", { texto: "x", cid: "0" }, [photo()], ErrorCode.NotSignedIn],
+      ["an unknown code", { code: "nope", texto: "x", cid: "0" }, [photo()], ErrorCode.NotSignedIn],
+      ["a PNG", { code: ANA, texto: "x", cid: "0" }, [photo(PNG)], ErrorCode.PhotoNotJpeg],
+      [
+        "an empty file",
+        { code: ANA, texto: "x", cid: "0" },
+        [photo(Buffer.alloc(0))],
+        ErrorCode.PhotoNotJpeg,
+      ],
+      [
+        "a photo over 10 MB",
+        { code: ANA, texto: "x", cid: "0" },
+        [photo(Buffer.concat([JPEG, Buffer.alloc(PHOTO_MAX_BYTES)]))],
+        ErrorCode.PhotoTooLarge,
+      ],
+      [
+        "no file",
+        { code: ANA, texto: "x", cid: "0" },
+        [{ name: "name", data: "IMG.jpg" }],
+        ErrorCode.MissingPhoto,
+      ],
+      [
+        "a file in another field",
+        { code: ANA, texto: "x", cid: "0" },
+        [{ name: "imagen", filename: "a.jpg", data: JPEG }],
+        ErrorCode.MissingPhoto,
+      ],
+      ["an empty text", { code: ANA, texto: "", cid: "0" }, [photo()], ErrorCode.MissingText],
+      [
+        "a text too long",
+        { code: ANA, texto: "a".repeat(TEXT_MAX + 1), cid: "0" },
+        [photo()],
+        ErrorCode.TextTooLong,
+      ],
+      [
+        "an entry that does not exist",
+        { code: ANA, texto: "x", cid: "999999" },
+        [photo()],
+        ErrorCode.EntryNotFound,
+      ],
+    ])("refuses %s and stores nothing", async (_, query, parts, code) => {
+      const before = { ...(await snapshot()), files: storedPhotos() };
+      const sent = withCode(query);
+      expect(await upload(sent, parts, lang)).toEqual(refusal(code, lang));
+      expect({ ...(await snapshot()), files: storedPhotos() }).toEqual(before);
+    });
+  });
+
+  it("takes a photo of exactly 10 MB, and refuses one a byte larger over a real connection", async () => {
+    const largest = Buffer.concat([JPEG, Buffer.alloc(PHOTO_MAX_BYTES - JPEG.length)]);
+    expect(await upload({ code: ana, texto: "grande", cid: "0" }, [photo(largest)])).toEqual({
+      Ack: "Success",
+    });
+
+    // Over a socket the limit can fall on the file's last chunk, which the plugin alone misses.
+    const files = storedPhotos();
+    // Closed with the app once the tests are done.
+    const address = await app.listen({ port: 0, host: "127.0.0.1" });
+    const form = new FormData();
+    form.append("foto", new Blob([largest, new Uint8Array(1)], { type: "image/jpeg" }), "a.jpg");
+    const query = new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, texto: "x", cid: "0" });
+    const res = await fetch(`${address}/ws?${query}`, { method: "POST", body: form });
+    expect(await res.json()).toEqual(refusal(ErrorCode.PhotoTooLarge, "en"));
+    expect(storedPhotos()).toBe(files);
+  });
+
+  it("refuses a form task sent as an upload, and a broken escape in the address", async () => {
+    for (const url of [
+      `/ws?lang=en&task=getdiario&code=${ana}`,
+      `/ws?lang=en&task=subirdiario&texto=%E0%A4%A`,
+    ]) {
+      const res = await app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+        payload: multipartBody([photo()]),
+      });
+      expect(res.json()).toEqual(refusal(ErrorCode.MalformedRequest, "en"));
+    }
+  });
+
+  it("refuses more than the day's photos, and takes them again the next day", async () => {
+    const mia = await testAccountCode(database.db, "mia");
+    const account = await authenticate(database.db, mia);
+    clock = new Date("2026-04-10T23:00:00.000Z");
+    // The day's photos so far, as rows alone: only the count matters here.
+    await database.db
+      .insertInto("diary_photo")
+      .values(
+        Array.from({ length: PHOTOS_PER_DAY }, (_, i) => ({
+          name: String(i).padStart(32, "0"),
+          account_id: account?.id ?? "",
+          created_at: "2026-04-10T01:00:00.000Z",
+        })),
+      )
+      .execute();
+    expect(await upload({ code: mia, texto: "x", cid: "0" }, [photo()])).toEqual(
+      refusal(ErrorCode.TooManyPhotos, "es"),
+    );
+    clock = new Date("2026-04-11T00:00:01.000Z");
+    expect(await upload({ code: mia, texto: "x", cid: "0" }, [photo()])).toEqual({ Ack: "Success" });
+  });
+
+  it("keeps the upload's address, and so its code and text, out of the log", async () => {
+    await upload({ code: ana, texto: "secreto del diario", cid: "0" }, [photo()]);
+    await upload({ code: ana, texto: "secreto del diario", cid: "0" }, [photo(PNG)]);
+    const log = logLines.join("");
+    expect(log).toContain('"url":"/ws"');
+    expect(log).not.toContain(encodeURIComponent(ana));
+    expect(log).not.toContain(ana);
+    expect(log).not.toContain("secreto");
+  });
+});
+
+describe("the photo route", () => {
+  it.each([
+    ["an unknown name", `/photos/${"a".repeat(32)}.jpg`],
+    ["upper-case hex", `/photos/${"A".repeat(32)}.jpg`],
+    ["a short name", `/photos/${"a".repeat(31)}.jpg`],
+    ["another extension", `/photos/${"a".repeat(32)}.png`],
+    ["a temporary name", `/photos/.${"a".repeat(32)}.tmp`],
+    ["a path outside", "/photos/..%2Flunela.sqlite"],
+  ])("answers 404 for %s", async (_, url) => {
+    expect((await app.inject({ method: "GET", url })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,150 @@
+import type { Kysely } from "kysely";
+import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
+import type { Database } from "../db/schema";
+import { type Envelope, failure, success } from "../envelope";
+import { ErrorCode } from "../errors";
+import { isJpeg, type PhotoStore, photoAddress } from "../photos";
+import { longDate, pregnancyWeek, rowId, textRefusal } from "./private";
+import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
+
+/** The largest photo accepted, in bytes. */
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/** How many photos a user may upload in one (UTC) day. */
+export const PHOTOS_PER_DAY = 50;
+/** The multipart field the app sends the photo in. */
+export const PHOTO_FIELD = "foto";
+
+/** The signed-in user's entries, newest first, each with its week of pregnancy and its date. */
+async function getdiario({ fields, lang, db, publicUrl }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  // The week grows with the date, so newest first is also newest week first.
+  const rows = await db
+    .selectFrom("diary_entry")
+    .select(["id", "texto", "foto", "created_at"])
+    .where("account_id", "=", account.id)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return success({
+    diarios: rows.map((row) => ({
+      id: row.id,
+      semana: pregnancyWeek(account.fur, row.created_at),
+      fecha: longDate(lang, row.created_at),
+      foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
+      texto: row.texto,
+    })),
+  });
+}
+
+/** Whether the entry exists and is the account's. */
+async function ownsEntry(db: Kysely<Database>, account: Account, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("diary_entry")
+    .select("id")
+    .where("id", "=", id)
+    .where("account_id", "=", account.id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
+async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  const texto = fields.texto ?? "";
+  const refusal = textRefusal(texto, ErrorCode.MissingText);
+  if (refusal !== undefined) return failure(lang, refusal);
+  const id = rowId(fields.cid);
+  if (id === null) return failure(lang, ErrorCode.EntryNotFound);
+
+  if (id === 0) {
+    await db
+      .insertInto("diary_entry")
+      .values({ account_id: account.id, texto, foto: "", created_at: accounts.now().toISOString() })
+      .execute();
+    return success();
+  }
+  const result = await db
+    .updateTable("diary_entry")
+    .set({ texto })
+    .where("id", "=", id)
+    .where("account_id", "=", account.id)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.EntryNotFound) : success();
+}
+
+/** How many photos the account has uploaded since the start of the (UTC) day of `now`. */
+async function photosToday(db: Kysely<Database>, account: Account, now: Date): Promise<number> {
+  const dayStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+  const row = await db
+    .selectFrom("diary_photo")
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("account_id", "=", account.id)
+    .where("created_at", ">=", dayStart.toISOString())
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers a count as text.
+  return Number(row.count);
+}
+
+/**
+ * `subirdiario` with a photo: a new entry with the photo and text (`cid` empty or 0), or the photo
+ * and text put on one of the user's entries. Everything but the file is checked before the file
+ * is read, and nothing is stored unless every check passes.
+ */
+function subirdiarioWithPhoto(store: PhotoStore) {
+  return async ({ fields, lang, db, accounts, readFile }: UploadContext): Promise<Envelope> => {
+    const account = await authenticate(db, fields.code);
+    if (account === null) return needsSignIn(lang);
+    const texto = fields.texto ?? "";
+    const refusal = textRefusal(texto, ErrorCode.MissingText);
+    if (refusal !== undefined) return failure(lang, refusal);
+    const id = rowId(fields.cid);
+    if (id === null || (id !== 0 && !(await ownsEntry(db, account, id))))
+      return failure(lang, ErrorCode.EntryNotFound);
+    const now = accounts.now();
+    if ((await photosToday(db, account, now)) >= PHOTOS_PER_DAY)
+      return failure(lang, ErrorCode.TooManyPhotos);
+
+    const file = await readFile(PHOTO_MAX_BYTES);
+    if (file.kind === "too-large") return failure(lang, ErrorCode.PhotoTooLarge);
+    if (file.kind === "none" || file.field !== PHOTO_FIELD) return failure(lang, ErrorCode.MissingPhoto);
+    if (!isJpeg(file.data)) return failure(lang, ErrorCode.PhotoNotJpeg);
+
+    const name = await store.save(file.data);
+    const createdAt = now.toISOString();
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("diary_photo")
+          .values({ name, account_id: account.id, created_at: createdAt })
+          .execute();
+        if (id === 0) {
+          await trx
+            .insertInto("diary_entry")
+            .values({ account_id: account.id, texto, foto: name, created_at: createdAt })
+            .execute();
+        } else {
+          await trx
+            .updateTable("diary_entry")
+            .set({ texto, foto: name })
+            .where("id", "=", id)
+            .where("account_id", "=", account.id)
+            .execute();
+        }
+      });
+    } catch (error) {
+      // A photo no entry shows would only take up room.
+      await store.remove(name);
+      throw error;
+    }
+    return success();
+  };
+}
+
+export const diaryTasks: TaskModule = { getdiario, subirdiario };
+
+/** The diary's tasks that take a file, storing photos in `store`. */
+export function diaryUploads(store: PhotoStore): UploadModule {
+  return { subirdiario: subirdiarioWithPhoto(store) };
+}

@@ -1,0 +1,56 @@
+import { ErrorCode } from "../errors";
+import type { Lang } from "../lang";
+
+// Checks and formats shared by the private sections (diary and questions for the doctor).
+
+/** The longest text a diary entry, a question or an answer may have, in characters. */
+export const TEXT_MAX = 10_000;
+
+/** The refusal of a text that is over `TEXT_MAX` characters, or, when required, empty. */
+export function textRefusal(text: string, missing: ErrorCode | undefined): ErrorCode | undefined {
+  if (missing !== undefined && text.trim() === "") return missing;
+  // Counted by code point, as a person counts them; a UTF-16 length can only be larger.
+  if (text.length > TEXT_MAX && [...text].length > TEXT_MAX) return ErrorCode.TextTooLong;
+  return undefined;
+}
+
+// Ids are positive integers that fit every database's integer column.
+const ID_MAX = 2_147_483_647;
+
+/**
+ * The id of the row a form names: 0 for a new one (the field empty, missing or "0"), null when it
+ * is not an id at all (no row can have it).
+ */
+export function rowId(field: string | undefined): number | null {
+  if (field === undefined || field === "" || field === "0") return 0;
+  if (!/^[1-9]\d{0,9}$/.test(field)) return null;
+  const id = Number(field);
+  return id <= ID_MAX ? id : null;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const formats = new Map<Lang, Intl.DateTimeFormat>();
+
+/** A stored timestamp's calendar date, written out in the language (UTC, as it is stored). */
+export function longDate(lang: Lang, iso: string): string {
+  let format = formats.get(lang);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(lang, { dateStyle: "long", timeZone: "UTC" });
+    formats.set(lang, format);
+  }
+  return format.format(new Date(iso));
+}
+
+/**
+ * The week of pregnancy on a date, counted from the LMP (yyyy-mm-dd): days since it divided by 7,
+ * plus one. 0 without an LMP or for a date before it.
+ */
+export function pregnancyWeek(fur: string, iso: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fur);
+  if (match === null) return 0;
+  const start = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const date = new Date(iso);
+  const day = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+  const days = Math.round((day - start) / DAY_MS);
+  return days < 0 ? 0 : Math.floor(days / 7) + 1;
+}

@@ -1,0 +1,140 @@
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app";
+import { ErrorCode, errorMessages } from "../errors";
+import { LANGS, type Lang } from "../lang";
+import {
+  FORM_CONTENT_TYPE,
+  formBody,
+  openTestDatabase,
+  type TestDatabase,
+  testAccountCode,
+  testAccountServices,
+} from "../testing";
+import { TEXT_MAX } from "./private";
+
+let database: TestDatabase;
+let app: ReturnType<typeof buildApp>;
+let clock = new Date("2026-05-01T10:00:00.000Z");
+let ana: string;
+let eva: string;
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  app = buildApp({
+    db: database.db,
+    appDir: database.dir,
+    photosDir: join(database.dir, "photos"),
+    accounts: testAccountServices(database.dir, { now: () => clock }),
+    clientLimits: {},
+  });
+  await app.ready();
+  ana = await testAccountCode(database.db, "ana");
+  eva = await testAccountCode(database.db, "eva");
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.close();
+});
+
+async function ask(fields: Record<string, string>, lang: Lang = "es") {
+  const res = await app.inject({
+    method: "POST",
+    url: `/ws?lang=${lang}`,
+    headers: { "content-type": FORM_CONTENT_TYPE },
+    payload: formBody(fields),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+function refusal(code: ErrorCode, lang: Lang) {
+  return { Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } };
+}
+
+const questions = (code: string, lang: Lang = "es") => ask({ task: "getpreguntas", code }, lang);
+const save = (fields: Record<string, string>, lang: Lang = "es") =>
+  ask({ task: "subirpregunta", ...fields }, lang);
+
+describe("questions for the doctor", () => {
+  it("lists a user's own questions newest first, with the date in the request's language", async () => {
+    const xss = `<img src=x onerror="alert('x')">¿Y el "hierro"?`;
+    clock = new Date("2026-05-01T10:00:00.000Z");
+    expect(await save({ code: ana, texto: "¿Puedo viajar?", respuesta: "", id: "" })).toEqual({
+      Ack: "Success",
+    });
+    clock = new Date("2026-05-03T10:00:00.000Z");
+    expect(await save({ code: ana, texto: xss, respuesta: "Sí", publica: "1", id: "0" })).toEqual({
+      Ack: "Success",
+    });
+    await save({ code: eva, texto: "De Eva", respuesta: "", id: "" });
+
+    const es = await questions(ana);
+    expect(es).toEqual({
+      Ack: "Success",
+      preguntas: [
+        { id: expect.any(Number), fecha: "3 de mayo de 2026", texto: xss, respuesta: "Sí" },
+        { id: expect.any(Number), fecha: "1 de mayo de 2026", texto: "¿Puedo viajar?", respuesta: "" },
+      ],
+    });
+    expect((await questions(ana, "en")).preguntas.map((q: { fecha: string }) => q.fecha)).toEqual([
+      "May 3, 2026",
+      "May 1, 2026",
+    ]);
+    const stored = await database.db
+      .selectFrom("doctor_question")
+      .select(["texto", "publica"])
+      .orderBy("id")
+      .execute();
+    expect(stored.map((q) => q.publica)).toEqual([0, 1, 0]);
+  });
+
+  it("changes only the user's own question, and stores the public flag as sent", async () => {
+    const [first] = (await questions(ana)).preguntas;
+    expect(
+      await save({ code: ana, texto: "Editada", respuesta: "Respuesta nueva", id: String(first.id) }),
+    ).toEqual({ Ack: "Success" });
+    expect((await questions(ana)).preguntas[0]).toMatchObject({ id: first.id, texto: "Editada" });
+    const row = await database.db
+      .selectFrom("doctor_question")
+      .select("publica")
+      .where("id", "=", first.id)
+      .executeTakeFirstOrThrow();
+    expect(row.publica).toBe(0);
+
+    expect(await save({ code: eva, texto: "Robada", respuesta: "", id: String(first.id) })).toEqual(
+      refusal(ErrorCode.QuestionNotFound, "es"),
+    );
+    expect((await questions(ana)).preguntas[0].texto).toBe("Editada");
+    expect((await questions(eva)).preguntas.map((q: { texto: string }) => q.texto)).toEqual(["De Eva"]);
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each([
+      ["getpreguntas without a code", { task: "getpreguntas" }, ErrorCode.NotSignedIn],
+      ["getpreguntas with an unknown code", { task: "getpreguntas", code: "nope" }, ErrorCode.NotSignedIn],
+      ["subirpregunta without a code", { task: "subirpregunta", texto: "x", id: "" }, ErrorCode.NotSignedIn],
+    ])("%s", async (_, fields, code) => {
+      expect(await ask(fields, lang)).toEqual(refusal(code, lang));
+    });
+
+    it.each([
+      ["an empty question", { texto: "  ", respuesta: "", id: "" }, ErrorCode.MissingQuestion],
+      ["a question too long", { texto: "a".repeat(TEXT_MAX + 1), id: "" }, ErrorCode.TextTooLong],
+      [
+        "an answer too long",
+        { texto: "a", respuesta: "b".repeat(TEXT_MAX + 1), id: "" },
+        ErrorCode.TextTooLong,
+      ],
+      ["an id that no question has", { texto: "a", id: "999999" }, ErrorCode.QuestionNotFound],
+      ["an id that is not a number", { texto: "a", id: "1 OR 1=1" }, ErrorCode.QuestionNotFound],
+    ])("stores nothing for %s", async (_, fields, code) => {
+      const before = await database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute();
+      expect(await save({ code: ana, ...fields }, lang)).toEqual(refusal(code, lang));
+      expect(await database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute()).toEqual(
+        before,
+      );
+    });
+  });
+});

@@ -1,0 +1,63 @@
+import { authenticate, needsSignIn } from "../accounts/credentials";
+import { type Envelope, failure, success } from "../envelope";
+import { ErrorCode } from "../errors";
+import { longDate, rowId, textRefusal } from "./private";
+import type { TaskContext, TaskModule } from "./types";
+
+/** The signed-in user's questions for the doctor, newest first. */
+async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  const rows = await db
+    .selectFrom("doctor_question")
+    .select(["id", "texto", "respuesta", "created_at"])
+    .where("account_id", "=", account.id)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return success({
+    preguntas: rows.map((row) => ({
+      id: row.id,
+      fecha: longDate(lang, row.created_at),
+      texto: row.texto,
+      respuesta: row.respuesta,
+    })),
+  });
+}
+
+/** Saves a new question (`id` empty or 0) or changes one of the user's own. */
+async function subirpregunta({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  const texto = fields.texto ?? "";
+  const respuesta = fields.respuesta ?? "";
+  const refusal = textRefusal(texto, ErrorCode.MissingQuestion) ?? textRefusal(respuesta, undefined);
+  if (refusal !== undefined) return failure(lang, refusal);
+  const id = rowId(fields.id);
+  if (id === null) return failure(lang, ErrorCode.QuestionNotFound);
+  // The tick box sends its field only when ticked.
+  const publica = fields.publica === undefined ? 0 : 1;
+
+  if (id === 0) {
+    await db
+      .insertInto("doctor_question")
+      .values({
+        account_id: account.id,
+        texto,
+        respuesta,
+        publica,
+        created_at: accounts.now().toISOString(),
+      })
+      .execute();
+    return success();
+  }
+  const result = await db
+    .updateTable("doctor_question")
+    .set({ texto, respuesta, publica })
+    .where("id", "=", id)
+    .where("account_id", "=", account.id)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+}
+
+export const questionTasks: TaskModule = { getpreguntas, subirpregunta };
