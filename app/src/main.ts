@@ -18,6 +18,7 @@ import { initStart } from "./shell/start";
 import { registerScreen, startScreens } from "./ui/screens";
 
 const loadHome = () => import("./shell/home");
+const loadAccount = () => import("./account");
 
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
@@ -28,6 +29,11 @@ async function start(): Promise<void> {
 
   registerScreen("index", initStart);
   registerScreen("home", (root) => void loadThen(loadHome, (home) => home.initHome(root)));
+  registerScreen("login", (root) => void loadThen(loadAccount, (account) => account.initLogin(root)));
+  registerScreen("registro", (root) => void loadThen(loadAccount, (account) => account.initRegistro(root)));
+  registerScreen("recpass", (root) => void loadThen(loadAccount, (account) => account.initRecpass(root)));
+  registerScreen("contacto", (root) => void loadThen(loadAccount, (account) => account.initContacto(root)));
+  registerScreen("serfur", (root) => void loadThen(loadAccount, (account) => account.initSerfur(root)));
   startScreens();
   // A failure here is not reported: opening the main screen reports its own.
   loadHome().catch(() => {});

@@ -115,4 +115,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   selecione_fur: "Pickup last menstrual period (LMP)",
   fur_no_valida:
     "The saved last menstrual period (LMP) is not a valid date; the wheel shows today\u2019s date.",
+  facebook_no_disponible: "Facebook sign-in is not available yet.",
+  login_sin_usuario: "The server did not return the user's data; please try again.",
 };

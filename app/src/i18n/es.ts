@@ -112,6 +112,8 @@ export const es = {
   continuar: "Continuar",
   selecione_fur: "Elija la fecha última regla(Fur)",
   fur_no_valida: "La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy.",
+  facebook_no_disponible: "El acceso con Facebook todavía no está disponible.",
+  login_sin_usuario: "El servidor no ha devuelto los datos del usuario; vuelva a intentarlo.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -13,13 +13,20 @@ const longTexts = [
 ] as const;
 
 describe("translation tables", () => {
-  // 102 keys of the app's texts plus `fur_no_valida`, the wheel's alert for a stored LMP that
-  // names no valid date.
-  it("hold the same 103 keys in the same order", () => {
+  // 102 keys of the app's texts, then `fur_no_valida`, the wheel's alert for a stored LMP that
+  // names no valid date, `facebook_no_disponible`, the Facebook button's alert while that
+  // sign-in is not built, and `login_sin_usuario`, the alert of a sign-in answered without a record.
+  it("hold the same 105 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(103);
+    expect(keys).toHaveLength(105);
     expect(Object.keys(en)).toEqual(keys);
-    expect([keys[0], keys[101], keys[102]]).toEqual(["error_conection", "selecione_fur", "fur_no_valida"]);
+    expect(keys.slice(101)).toEqual([
+      "selecione_fur",
+      "fur_no_valida",
+      "facebook_no_disponible",
+      "login_sin_usuario",
+    ]);
+    expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
   });
 

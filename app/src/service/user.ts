@@ -4,8 +4,10 @@
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import { openScreen, type ScreenName } from "../ui/screens";
-import { TNotification } from "./notification";
+import { encodeForm } from "./form";
+import { describeFault, TNotification } from "./notification";
 import { isRecord } from "./record";
+import { type Envelope, isSuccess, wsdl } from "./wsdl";
 
 /** The user object as the service returns it; kept and stored whole, as received. */
 export type UserRecord = {
@@ -32,6 +34,35 @@ export interface Session {
   executeFunctionUserExists(callback: () => void): Promise<void>;
   /** Sets the held record's `identif`, storing the record again when it is remembered. */
   updateIdentificatorUser(identifier: unknown): void;
+  /**
+   * The password sign-in: sends the login form's user and password texts, joined, as `code` and
+   * applies the answer with `setSessionLogin`. Settles once the answer is applied.
+   */
+  Login(): Promise<void>;
+  /** Holds the signed-in record, stores it under the remember rule and opens the main screen. */
+  setSessionLogin(envelope: Envelope): Promise<void>;
+  /**
+   * Stores the LMP typed in the LMP entry screen on the service; on "Success" the held record
+   * takes it (the stored copy does not) and `continuation` runs.
+   */
+  setFure(continuation: () => void): Promise<void>;
+}
+
+function fieldValue(id: string): string {
+  const field = document.getElementById(id);
+  if (!(field instanceof HTMLInputElement)) throw new Error(`the screen has no field ${id}`);
+  return field.value;
+}
+
+function clearField(id: string): void {
+  const field = document.getElementById(id);
+  if (field instanceof HTMLInputElement) field.value = "";
+}
+
+/** The refusal text of a "Failed" answer; an answer without one reads as a faulty answer. */
+export function refusalMessage(envelope: Envelope): string {
+  const msg = envelope.error?.msg;
+  return typeof msg === "string" ? msg : Lang.getTrad("error_response_server");
 }
 
 /**
@@ -82,5 +113,68 @@ export const Tuser: Session = {
     if (!this.user) throw new Error("no user record is held");
     this.user.identif = identifier;
     if (this.user.rememberme) platform().store.set(USER_KEY, JSON.stringify(this.user));
+  },
+
+  async Login() {
+    let body: string;
+    try {
+      body = encodeForm([
+        ["task", "login"],
+        ["code", fieldValue("user") + fieldValue("pass")],
+      ]);
+    } catch (fault) {
+      await TNotification.showError(describeFault(fault));
+      return;
+    }
+    let applied: Promise<void> = Promise.resolve();
+    await wsdl.getData(body, "json", (envelope) => {
+      applied = this.setSessionLogin(envelope);
+    });
+    await applied;
+  },
+
+  async setSessionLogin(envelope) {
+    if (!isSuccess(envelope)) {
+      await TNotification.showError(refusalMessage(envelope));
+      return;
+    }
+    const user = envelope.user;
+    // Nothing empty may become the session: without a record the user stays signed out.
+    if (!isRecord(user)) {
+      await TNotification.showError(Lang.getTrad("login_sin_usuario"));
+      return;
+    }
+    const remember = document.getElementById("rememberme");
+    const store = platform().store;
+    // Remember rule: a record stored already is kept, not replaced.
+    if (remember instanceof HTMLInputElement && remember.checked && store.get(USER_KEY) === null) {
+      store.set(USER_KEY, JSON.stringify(user));
+    }
+    clearField("user");
+    clearField("pass");
+    this.user = user;
+    openScreen("home", "flip");
+  },
+
+  async setFure(continuation) {
+    let body: string;
+    let fur: string;
+    try {
+      if (!this.user) throw new Error("no user record is held");
+      fur = fieldValue("t_upfure");
+      body = encodeForm([
+        ["task", "setFur"],
+        ["code", String(this.user.code ?? "")],
+        ["fur", fur],
+      ]);
+    } catch (fault) {
+      await TNotification.showError(describeFault(fault));
+      return;
+    }
+    await wsdl.getData(body, "json", (envelope) => {
+      if (!isSuccess(envelope) || !this.user) return;
+      this.user.fur = fur;
+      continuation();
+    });
   },
 };

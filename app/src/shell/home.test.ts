@@ -2,13 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import layout from "../../index.html?raw";
 import type { AdBanner } from "../platform";
 
-/** Loads the real layout, plus a login screen for the access button to open. */
+/** Loads the real layout, whose login screen the access button opens. */
 function mountLayout(): void {
   const parsed = new DOMParser().parseFromString(layout, "text/html");
-  const login = parsed.createElement("template");
-  login.id = "tpl-login";
-  login.content.append(parsed.createElement("h1"));
-  parsed.body.append(login);
   document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.importNode(n, true)));
 }
 

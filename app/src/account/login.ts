@@ -1,0 +1,44 @@
+// The login screen: the password sign-in form, the remember box and the links to the recovery
+// and contact screens. The sign-in itself is `Tuser.Login`.
+
+import { Lang } from "../i18n/lang";
+import { describeFault, TNotification } from "../service/notification";
+import { Tuser } from "../service/user";
+import { openScreen } from "../ui/screens";
+import { attachFacebook, formOf } from "./common";
+
+function loginTexts(): void {
+  Lang.showTrad("usuario_email", "#t_emoruser")
+    .showTrad("contrasena", "#t_passlogin")
+    .showTrad("recordarme", "#rememb")
+    .showTrad("entrar", "#t_regentrar")
+    .showTrad("login_con_facebook", "#loginwidthfacebook")
+    .showTrad("recuperar_datos_acceso", "#t_recpass")
+    .showTrad("contacto", "#t_contacto");
+}
+
+export function initLogin(root: HTMLElement): void {
+  attachFacebook(root);
+  Lang.fns.set("login", loginTexts);
+  Lang.updateLanguage();
+  root.querySelector("#t_recpass")?.addEventListener("click", () => openScreen("recpass", "slide"));
+  root.querySelector("#t_contacto")?.addEventListener("click", () => openScreen("contacto", "slide"));
+
+  try {
+    const form = formOf(root, "frmlogin");
+    // The user field is declared for e-mail input but takes a user name as well: nothing is checked.
+    form.noValidate = true;
+    form.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void Tuser.Login();
+    });
+    // A user known already (held, or remembered from an earlier run) needs no sign-in.
+    // The screen is still being built here, so the main screen opens right after.
+    if (Tuser.getUser()) {
+      form.reset();
+      queueMicrotask(() => openScreen("home", "flip"));
+    }
+  } catch (fault) {
+    void TNotification.showError(describeFault(fault));
+  }
+}

@@ -1,0 +1,61 @@
+// The LMP entry screen, for a signed-in user whose record holds no LMP. The date field is
+// read-only; the platform's date picker fills it, always as yyyy-mm-dd.
+
+import { Lang } from "../i18n/lang";
+import { describeFault, TNotification } from "../service/notification";
+import { Tuser } from "../service/user";
+import { openScreen } from "../ui/screens";
+import { formOf } from "./common";
+
+function serfurTexts(): void {
+  Lang.showTrad("fur", "#t_upfurelbl").showTrad("continuar", "#t_setfur");
+}
+
+/** Opens the platform's picker from the read-only field and copies the chosen date into it. */
+function attachPicker(root: HTMLElement): void {
+  const field = root.querySelector<HTMLInputElement>("#t_upfure");
+  const picker = root.querySelector<HTMLInputElement>("#t_upfure_picker");
+  if (!field || !picker) throw new Error("the screen has no date field");
+  const open = (): void => {
+    picker.value = field.value;
+    // `showPicker` throws where the picker cannot open (no user gesture); the field stays as it is.
+    try {
+      picker.showPicker();
+    } catch {
+      picker.focus();
+    }
+  };
+  field.addEventListener("click", open);
+  field.addEventListener("keydown", (event) => {
+    if (event.key === " " || event.key === "ArrowDown") {
+      event.preventDefault();
+      open();
+    }
+  });
+  // A date input's value is yyyy-mm-dd whatever the locale shows.
+  picker.addEventListener("change", () => {
+    field.value = picker.value;
+  });
+}
+
+export function initSerfur(root: HTMLElement): void {
+  attachPicker(root);
+  // The same key as the login screen's hook: this one replaces it until the login screen is
+  // built again.
+  Lang.fns.set("login", serfurTexts);
+  Lang.updateLanguage();
+  try {
+    const form = formOf(root, "frmfur");
+    form.addEventListener("submit", (event) => {
+      event.preventDefault();
+      const fur = root.querySelector<HTMLInputElement>("#t_upfure")?.value ?? "";
+      if (fur === "") {
+        void TNotification.showError(Lang.getTrad("selecione_fur"));
+        return;
+      }
+      void Tuser.setFure(() => openScreen("home", "flip"));
+    });
+  } catch (fault) {
+    void TNotification.showError(describeFault(fault));
+  }
+}
