@@ -87,6 +87,11 @@ describe("login screen", () => {
     expect(app.homeOpenings.count).toBe(1);
     expect(app.fake.fetch.requests).toHaveLength(0);
     expect(app.Tuser.user).toEqual(record);
+    // Back from the main screen skips the login screen that only forwarded to it.
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    history.back();
+    await popped;
+    expect(app.screens.currentScreen()).toBe("index");
   });
 
   it("shows its texts in the active language and alerts that Facebook sign-in is unavailable", async () => {

@@ -4,7 +4,7 @@
 import { Lang } from "../i18n/lang";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
-import { openScreen } from "../ui/screens";
+import { openScreen, replaceScreen } from "../ui/screens";
 import { attachFacebook, formOf } from "./common";
 
 function loginTexts(): void {
@@ -33,10 +33,11 @@ export function initLogin(root: HTMLElement): void {
       void Tuser.Login();
     });
     // A user known already (held, or remembered from an earlier run) needs no sign-in.
-    // The screen is still being built here, so the main screen opens right after.
+    // The screen is still being built here, so the main screen opens right after, in the login
+    // screen's place: back from it returns to where the user came from, not to this forwarder.
     if (Tuser.getUser()) {
       form.reset();
-      queueMicrotask(() => openScreen("home", "flip"));
+      queueMicrotask(() => replaceScreen("home", "flip"));
     }
   } catch (fault) {
     void TNotification.showError(describeFault(fault));

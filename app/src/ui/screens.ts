@@ -73,6 +73,16 @@ export function openScreen(name: ScreenName, transition: Transition): void {
   history.pushState(next, "");
 }
 
+/**
+ * Shows `name` in place of the current screen in the history, for a screen that only forwards
+ * (the login screen of a known user): back then skips it instead of landing on it again.
+ */
+export function replaceScreen(name: Exclude<ScreenName, "index">, transition: Transition): void {
+  const next: HistoryEntry = { screen: name, depth: shown?.depth ?? 0, transition };
+  show(next, transition, false);
+  history.replaceState(next, "");
+}
+
 function showEntry(target: HistoryEntry): void {
   if (!shown) return;
   if (target.screen === shown.name && target.depth === shown.depth) return;
