@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { expect, test } from "../fixtures";
 
 test.use({ locale: "es-ES" });
@@ -68,4 +70,78 @@ test("a wrong password shows the service's message and keeps the input", async (
   await page.getByRole("alertdialog").getByRole("button").click();
   await expect(page.locator("#user")).toHaveValue("nadie");
   await expect(page.locator("#frmlogin")).toBeVisible();
+});
+
+/** The newest message in the service's outbox, with its quoted-printable encoding undone. */
+function newestMail(dataDir: string): string {
+  const outbox = join(dataDir, "outbox");
+  const files = readdirSync(outbox)
+    .filter((f) => f.endsWith(".eml"))
+    .map((f) => join(outbox, f))
+    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+  const newest = files.at(-1);
+  if (!newest) throw new Error("the outbox is empty");
+  return readFileSync(newest, "utf8")
+    .replace(/=\r?\n/g, "")
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+test.describe("in English", () => {
+  test.use({ locale: "en-US" });
+
+  test("recovery mails a reset link that sets a new password, which then signs in", async ({
+    page,
+    service,
+  }) => {
+    const account = {
+      task: "register",
+      r_usuario: "maria",
+      r_email: "maria@example.com",
+      r_pais: "ES",
+      r_pass: "old moon of april",
+      r_repass: "old moon of april",
+      fur: "2026-09-14",
+    };
+    const registered = await page.request.post(`${service.baseURL}ws?lang=en`, { form: account });
+    expect((await registered.json()).Ack).toBe("Success");
+
+    await page.goto("/");
+    await page.locator("#btn_acceder").click();
+    await page.locator("#t_recpass").click();
+    await page.locator("#rec_email").fill("maria@example.com");
+    await page.locator("#rec_email").press("Enter");
+    await expect(page.getByRole("alertdialog")).toContainText("We have sent an email with the link");
+    await page.getByRole("alertdialog").getByRole("button").click();
+
+    const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?token=[\w-]+/)?.[0];
+    expect(link, "a reset link in the mail").toBeTruthy();
+    const reset = await page.context().newPage();
+    await reset.goto(link ?? "");
+    await reset.locator("input[name=password]").fill("new moon of june");
+    await reset.locator("input[name=repetition]").fill("new moon of june");
+    await reset.getByRole("button").click();
+    await expect(reset.locator("body")).toContainText("Your password has changed");
+    await reset.close();
+
+    await page.locator("#t_btncancel").click();
+    await page.locator("#pass").fill("old moon of april");
+    await page.locator("#user").fill("maria");
+    await page.locator("#pass").press("Enter");
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await page.getByRole("alertdialog").getByRole("button").click();
+    await page.locator("#pass").fill("new moon of june");
+    await page.locator("#pass").press("Enter");
+    await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+  });
+});
+
+test("a contact message is sent and confirmed", async ({ page }) => {
+  await page.goto("/");
+  await page.locator("#btn_acceder").click();
+  await page.locator("#t_contacto").click();
+  await page.locator("#con_nombre").fill("Lucía");
+  await page.locator("#con_email").fill("lucia@example.com");
+  await page.locator("#con_mensaje").fill("¿Podéis añadir la semana 43?");
+  await page.locator("#frmcomtacto button[type=submit]").click();
+  await expect(page.getByRole("alertdialog")).toContainText("Mensaje enviado correctamente");
 });
