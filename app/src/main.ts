@@ -9,7 +9,7 @@
 
 import "./ui/styles.css";
 import { Lang } from "./i18n/lang";
-import { installPlatform } from "./platform";
+import { installPlatform, platform } from "./platform";
 import { createPlatform } from "./platform/create";
 import { loadThen } from "./service/lazy";
 import { initWsdl } from "./service/wsdl";
@@ -35,6 +35,15 @@ async function start(): Promise<void> {
   registerScreen("contacto", (root) => void loadThen(loadAccount, (account) => account.initContacto(root)));
   registerScreen("serfur", (root) => void loadThen(loadAccount, (account) => account.initSerfur(root)));
   startScreens();
+  // The diary's photos read the camera's sources once the device is ready; the helper's chunk is
+  // small and the diary needs it anyway.
+  platform().ready.onReady(
+    () =>
+      void loadThen(
+        () => import("./sections/picture-helper"),
+        (m) => m.PictureHelper.init(),
+      ),
+  );
   // A failure here is not reported: opening the main screen reports its own.
   loadHome().catch(() => {});
 }

@@ -117,4 +117,8 @@ export const en: Readonly<Record<TradKey, string>> = {
     "The saved last menstrual period (LMP) is not a valid date; the wheel shows today\u2019s date.",
   facebook_no_disponible: "Facebook sign-in is not available yet.",
   login_sin_usuario: "The server did not return the user's data; please try again.",
+  texto_obligatorio: "Please write a text before saving.",
+  pregunta_no_guardada: "The question could not be saved; please try again.",
+  mensaje_copiado: "The message has been copied to the clipboard.",
+  compartir: "Share",
 };

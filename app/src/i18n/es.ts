@@ -114,6 +114,10 @@ export const es = {
   fur_no_valida: "La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy.",
   facebook_no_disponible: "El acceso con Facebook todavía no está disponible.",
   login_sin_usuario: "El servidor no ha devuelto los datos del usuario; vuelva a intentarlo.",
+  texto_obligatorio: "Escriba un texto antes de guardar.",
+  pregunta_no_guardada: "No se ha podido guardar la pregunta; vuelva a intentarlo.",
+  mensaje_copiado: "El mensaje se ha copiado al portapapeles.",
+  compartir: "Compartir",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -15,16 +15,23 @@ const longTexts = [
 describe("translation tables", () => {
   // 102 keys of the app's texts, then `fur_no_valida`, the wheel's alert for a stored LMP that
   // names no valid date, `facebook_no_disponible`, the Facebook button's alert while that
-  // sign-in is not built, and `login_sin_usuario`, the alert of a sign-in answered without a record.
-  it("hold the same 105 keys in the same order", () => {
+  // sign-in is not built, and `login_sin_usuario`, the alert of a sign-in answered without a record; then `texto_obligatorio`, the alert that refuses an empty
+  // diary text or question, `pregunta_no_guardada`, the alert of a question the service refused,
+  // `mensaje_copiado`, the web share's note that the message went to the clipboard instead, and
+  // `compartir`, the accessible name of a diary entry's share control.
+  it("hold the same 109 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(105);
+    expect(keys).toHaveLength(109);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
       "fur_no_valida",
       "facebook_no_disponible",
       "login_sin_usuario",
+      "texto_obligatorio",
+      "pregunta_no_guardada",
+      "mensaje_copiado",
+      "compartir",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

@@ -43,6 +43,46 @@ export interface AdBanner {
   removeBanner(): Promise<void>;
 }
 
+/** Where a picture comes from. */
+export type PictureSource = "camera" | "library";
+/** What a picture is delivered as: its data (a `data:` URL) or a reference to a file. */
+export type PictureResult = "data" | "reference";
+
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  source: PictureSource;
+  result: PictureResult;
+  /** Also keep the picture in the device's photo album. */
+  saveToAlbum: boolean;
+}
+
+/**
+ * The camera and the photo library. The promise rejects with an Error whose message is the
+ * facility's own, the user's cancelling included.
+ */
+export interface Camera {
+  /** The picture sources this camera offers. */
+  readonly sources: Readonly<Record<"CAMERA" | "PHOTOLIBRARY", PictureSource>>;
+  /** The result kinds this camera can deliver. */
+  readonly resultKinds: Readonly<Record<"DATA_URL" | "FILE_URI", PictureResult>>;
+  /** The picture: a `data:` URL for the data kind, a file reference otherwise. */
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
+/** What the share sheet is given; `file` and `link` are addresses, absent when there is none. */
+export interface ShareContent {
+  message: string;
+  subject: string;
+  file?: string;
+  link?: string;
+}
+
+/** The device's share sheet. It settles once the sheet has been handed the content. */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<void>;
+}
+
 /** Everything the app takes from the device, installed once by the composition root. */
 export interface Platform {
   store: KeyValueStore;
@@ -50,6 +90,8 @@ export interface Platform {
   ready: DeviceReady;
   /** The HTTP transport; the browser's `fetch` in the app, a fake in tests. */
   fetch: typeof fetch;
+  camera: Camera;
+  share: ShareSheet;
   /** The advertising banner; absent where the device has no advertising network (the web). */
   ads?: AdBanner;
 }

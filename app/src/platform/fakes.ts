@@ -15,6 +15,10 @@
 //                            that finds no queued answer stays pending until `request.respond(a)`
 //   A `FakeAnswer` is { json: value, status? } (body = JSON text), { text, status? } (status 200
 //   by default), or { offline: true } (fetch rejects, as without a connection).
+//   fake.camera            the camera: `fake.camera.calls` holds the options of every request;
+//                          `fake.camera.next(picture | Error)` decides how the coming ones end
+//                          (a picture by default "data:image/jpeg;base64,/9j/")
+//   fake.shared            every content handed to the share sheet, oldest first
 //   Options: `fetch` replaces the transport with your own function (fake.fetch then records
 //   nothing); `ready: true` starts with the device already ready; `ads` installs an advertising
 //   banner of your own (none by default, as on the web).
@@ -22,7 +26,15 @@
 // `settle()` waits until every promise chain that is ready to run has run (one macrotask, on the
 // real timer, so it works under `vi.useFakeTimers()` too): use it after a request is answered.
 
-import type { AdBanner, DeviceLanguage, KeyValueStore, Platform } from "./definitions";
+import type {
+  AdBanner,
+  Camera,
+  DeviceLanguage,
+  KeyValueStore,
+  PictureOptions,
+  Platform,
+  ShareContent,
+} from "./definitions";
 import { installPlatform } from "./index";
 import { createReadySignal } from "./ready";
 
@@ -63,7 +75,15 @@ export interface FakePlatformOptions {
   ads?: AdBanner;
 }
 
+export interface FakeCamera {
+  readonly calls: PictureOptions[];
+  /** How the coming requests end: with this picture, or rejected with this error. */
+  next(outcome: string | Error): void;
+}
+
 export interface FakePlatform {
+  readonly camera: FakeCamera;
+  readonly shared: ShareContent[];
   readonly platform: Platform;
   readonly store: Map<string, string>;
   setLanguage(tag: string): void;
@@ -85,12 +105,20 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const signal = createReadySignal();
   if (options.ready) signal.fire();
   const recording = recordingFetch();
+  const camera = fakeCamera();
+  const shared: ShareContent[] = [];
 
   const platform: Platform = {
     store: mapStore(contents),
     language,
     ready: signal.ready,
     fetch: options.fetch ?? recording.fetch,
+    camera: camera.camera,
+    share: {
+      share: async (content) => {
+        shared.push(content);
+      },
+    },
     ads: options.ads,
   };
   installPlatform(platform);
@@ -101,7 +129,31 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       tag = next;
     },
     fetch: recording.fake,
+    camera: camera.fake,
+    shared,
     fireReady: () => signal.fire(),
+  };
+}
+
+function fakeCamera(): { camera: Camera; fake: FakeCamera } {
+  const calls: PictureOptions[] = [];
+  let outcome: string | Error = "data:image/jpeg;base64,/9j/";
+  return {
+    camera: {
+      sources: { CAMERA: "camera", PHOTOLIBRARY: "library" },
+      resultKinds: { DATA_URL: "data", FILE_URI: "reference" },
+      getPicture: async (options) => {
+        calls.push(options);
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+    },
+    fake: {
+      calls,
+      next: (next) => {
+        outcome = next;
+      },
+    },
   };
 }
 

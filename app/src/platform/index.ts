@@ -1,6 +1,16 @@
 import type { Platform } from "./definitions";
 
-export type { AdBanner, DeviceLanguage, DeviceReady, KeyValueStore, Platform } from "./definitions";
+export type {
+  AdBanner,
+  Camera,
+  DeviceLanguage,
+  DeviceReady,
+  KeyValueStore,
+  PictureOptions,
+  Platform,
+  ShareContent,
+  ShareSheet,
+} from "./definitions";
 
 let installed: Platform | null = null;
 

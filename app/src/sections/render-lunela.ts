@@ -6,17 +6,43 @@
 import { loadThen } from "../service/lazy";
 import type { Completion } from "./completion";
 import { getConsejos } from "./consejos";
-import { sectionState, type WheelTable } from "./state";
+import { type DiaryEntry, findById, type Question, sectionState, type WheelTable } from "./state";
 
 export const RenderLunela = {
   getConsejos,
   /** Questions for the doctor. */
-  getPreguntasDoctor(_completion?: Completion): void {
-    // Drawn by the questions section, which lands with its own module.
+  getPreguntasDoctor(completion?: Completion): Promise<void> {
+    return loadThen(
+      () => import("./preguntas"),
+      (m) => m.getPreguntasDoctor(completion),
+    );
   },
   /** The pregnancy diary. */
-  getDiario(_completion?: Completion): void {
-    // Drawn by the diary section, which lands with its own module.
+  getDiario(completion?: Completion): Promise<void> {
+    return loadThen(
+      () => import("./diario"),
+      (m) => m.getDiario(completion),
+    );
+  },
+  /** The diary entries of the last answer that held any. */
+  get listDiario(): readonly DiaryEntry[] {
+    return sectionState.listDiario;
+  },
+  /** The diary entry last chosen for editing. */
+  get diarioSeletected(): DiaryEntry | null {
+    return sectionState.diarioSeletected;
+  },
+  /** The first diary entry with the id `id`, compared by value ("12" finds 12). */
+  findDiario(id: unknown): DiaryEntry | null {
+    return findById(sectionState.listDiario, id);
+  },
+  /** The questions of the last answer that held any. */
+  get listPreguntas(): readonly Question[] {
+    return sectionState.listPreguntas;
+  },
+  /** The first question with the id `id`, compared by value. */
+  findPregunta(id: unknown): Question | null {
+    return findById(sectionState.listPreguntas, id);
   },
   /** The dictionary. */
   getDiccionario(completion?: Completion): Promise<void> {

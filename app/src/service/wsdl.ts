@@ -151,6 +151,30 @@ async function postToService(
   await post(url, body, type, callback, withIndicator);
 }
 
+/** How a multipart upload ended: the service's envelope, or the reason there is none. */
+export type UploadOutcome = { ok: true; answer: Envelope } | { ok: false; message: string };
+
+/**
+ * Posts the multipart form `form` to `url` with the checks of every other request (a request
+ * that cannot start, no connection, an HTTP error, an answer that is not an envelope), but
+ * reports the outcome to the caller instead of alerting it: the photo upload handles its own
+ * failures. The busy indicator is the caller's.
+ */
+export async function uploadForm(url: string, form: FormData): Promise<UploadOutcome> {
+  // No Content-Type: the transport writes the multipart boundary into it.
+  const init: RequestInit = { method: "POST", body: form, cache: "no-store" };
+  let pending: Promise<Response>;
+  try {
+    new Request(url, init);
+    pending = platform().fetch(url, init);
+  } catch (fault) {
+    return { ok: false, message: Lang.getTrad("error_conection") + describeFault(fault) };
+  }
+  const outcome = await receive(pending, "json");
+  if (!outcome.ok) return { ok: false, message: Lang.getTrad("error_response_server") + outcome.body };
+  return { ok: true, answer: outcome.answer as Envelope };
+}
+
 export const wsdl: ServiceClient = {
   cfg: {
     get url() {

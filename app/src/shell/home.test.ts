@@ -213,6 +213,24 @@ describe("main screen", () => {
     },
   );
 
+  it.each([
+    ["frmsave", "frmsave_texto", "subirdiario"],
+    ["frmpregunta", "frmpregunta_texto", "subirpregunta"],
+  ])("submitting %s sends its save to the service", async (form, box, task) => {
+    const app = await boot();
+    app.Tuser.user = { code: "c1" };
+    app.screens.openScreen("home", "slide");
+    byId<HTMLTextAreaElement>(box).value = "hoy";
+    byId(form).dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.dynamicImportSettled();
+    await app.settle();
+    expect(app.fake.fetch.requests.at(-1)?.fields().slice(0, 3)).toEqual([
+      ["task", task],
+      ["code", "c1"],
+      ["texto", "hoy"],
+    ]);
+  });
+
   it("logs out to the start screen of a newcomer, forgetting the remembered user", async () => {
     const app = await boot({ user: { code: "c1", fur: "2026-01-10" } });
     expect(byId("btn_registro").hidden).toBe(true);

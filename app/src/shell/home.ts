@@ -8,6 +8,7 @@ import "./home.css";
 import { Heart, Info, Power } from "lucide";
 import { Lang, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
+import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
 import { wireDialogCloses } from "../ui/dialogs";
 import { addIcons, fillIcons } from "../ui/icons";
@@ -67,10 +68,31 @@ export function initHome(root: HTMLElement): void {
   wireDialogCloses(root);
   for (const close of root.querySelectorAll(".modal-close")) nameControl(close, "cancelar");
 
-  // 2. The saves belong to the diary and questions sections, which wire their own handlers; a
-  //    save never reloads the page.
-  for (const form of root.querySelectorAll("#frmsave, #frmpregunta")) {
-    form.addEventListener("submit", (event) => event.preventDefault());
+  // 2. The saves belong to the diary and questions sections, loaded when first used; a save
+  //    never reloads the page.
+  const saves: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+    [
+      "#frmsave",
+      () =>
+        loadThen(
+          () => import("../sections/diario"),
+          (m) => m.saveDiario(),
+        ),
+    ],
+    [
+      "#frmpregunta",
+      () =>
+        loadThen(
+          () => import("../sections/preguntas"),
+          (m) => m.savePregunta(),
+        ),
+    ],
+  ];
+  for (const [selector, save] of saves) {
+    root.querySelector(selector)?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void save();
+    });
   }
 
   // 3. Side menu, logout, footer, and the logo back to the start screen.

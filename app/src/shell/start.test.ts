@@ -113,7 +113,9 @@ describe("start screen", () => {
     vi.spyOn(app.RenderLunela, "renderWheel").mockImplementation(async () => {
       ran.push("wheel");
     });
-    vi.spyOn(app.RenderLunela, "getPreguntasDoctor").mockImplementation(() => ran.push("doctor"));
+    vi.spyOn(app.RenderLunela, "getPreguntasDoctor").mockImplementation(async () => {
+      ran.push("doctor");
+    });
 
     button("btn_wheel").click();
     button("btn_doctor").click();
@@ -132,7 +134,7 @@ describe("start screen", () => {
     ["btn_semana", "getSemanaSemana"],
   ] as const)("%s opens the main screen running %s", async (id, operation) => {
     const app = await boot();
-    const drawn = vi.spyOn(app.RenderLunela, operation).mockImplementation(() => {});
+    const drawn = vi.spyOn(app.RenderLunela, operation).mockImplementation(async () => {});
     button(id).click();
     expect(drawn).toHaveBeenCalledOnce();
     expect(app.screens.currentScreen()).toBe("home");

@@ -1,0 +1,55 @@
+// The share facility: Capacitor's share plugin on a device; on the web the browser's own share
+// sheet where there is one, and otherwise the message copied to the clipboard, the user told so.
+
+import type { ShareContent, ShareSheet } from "./definitions";
+
+/** The share sheet of a device, through `@capacitor/share` (loaded on first use). */
+export function capacitorShare(): ShareSheet {
+  return {
+    async share({ message, subject, file, link }: ShareContent): Promise<void> {
+      const { Share } = await import("@capacitor/share");
+      await Share.share({
+        title: subject,
+        text: message,
+        ...(file ? { files: [file] } : {}),
+        ...(link ? { url: link } : {}),
+      });
+    },
+  };
+}
+
+/** The picture at `address` as a file to share; null when it cannot be fetched. */
+async function fileAt(address: string, fetchFn: typeof fetch): Promise<File | null> {
+  try {
+    const response = await fetchFn(address);
+    if (!response.ok) return null;
+    const blob = await response.blob();
+    const name = new URL(address, "http://x/").pathname.split("/").pop() || "foto.jpg";
+    return new File([blob], name, { type: blob.type || "image/jpeg" });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web's share sheet. `copied` is called after the clipboard fallback, to tell the user.
+ * A photo the browser cannot share (or fetch) is left out rather than losing the whole share.
+ */
+export function webShare(nav: Navigator, fetchFn: typeof fetch, copied: () => Promise<void>): ShareSheet {
+  return {
+    async share({ message, subject, file, link }: ShareContent): Promise<void> {
+      if (typeof nav.share !== "function") {
+        await nav.clipboard.writeText(message);
+        await copied();
+        return;
+      }
+      const data: ShareData = { title: subject, text: message };
+      if (link) data.url = link;
+      const picture = file ? await fileAt(file, fetchFn) : null;
+      if (picture && (typeof nav.canShare !== "function" || nav.canShare({ files: [picture] }))) {
+        data.files = [picture];
+      }
+      await nav.share(data);
+    },
+  };
+}

@@ -1,0 +1,155 @@
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
+import { initWsdl } from "../service/wsdl";
+import { dismissAlert, openAlerts } from "../ui/alert";
+import { findPregunta, getPreguntasDoctor, savePregunta } from "./preguntas";
+import { sectionState } from "./state";
+import { dialogOpen, field, mountHome } from "./testing";
+
+let fake: FakePlatform;
+
+const questions = [
+  { id: 4, fecha: "01/03", texto: "¿Puedo viajar?", respuesta: "" },
+  { id: 7, fecha: "05/03", texto: "¿Y nadar?", respuesta: "Sí, con calma." },
+];
+
+function area(): HTMLElement {
+  const el = document.getElementById("shcontt");
+  if (!el) throw new Error("no content area");
+  return el;
+}
+
+function summary(): string[] {
+  return [...area().children].map((el) => `${el.tagName} ${el.textContent?.trim()}`.slice(0, 40));
+}
+
+async function openQuestions(list: unknown[] = questions): Promise<void> {
+  fake.fetch.reply({ json: { Ack: "Success", preguntas: list } });
+  await getPreguntasDoctor();
+}
+
+const texto = () => field<HTMLTextAreaElement>("frmpregunta", "texto");
+const respuesta = () => field<HTMLTextAreaElement>("frmpregunta", "respuesta");
+const publica = () => field<HTMLInputElement>("frmpregunta", "publica");
+const id = () => field<HTMLInputElement>("frmpregunta", "id");
+const answerBox = () => document.getElementById("cntregunta") as HTMLElement;
+
+describe("questions for the doctor", () => {
+  beforeAll(() => {
+    fake = fakePlatform({ language: "es-ES" });
+    initWsdl("http://lunela.test/ws", "es");
+  });
+
+  beforeEach(() => {
+    mountHome();
+    fake.fetch.requests.length = 0;
+    sectionState.listPreguntas = [];
+    while (openAlerts().length) dismissAlert();
+  });
+
+  it("shows the private notice under its own title, and sends nothing, without a user", async () => {
+    mountHome(null);
+    await getPreguntasDoctor();
+    expect(area().querySelector("h2")?.textContent).toBe("Recordar Pregunta para el doctor");
+    expect(area().querySelectorAll("button")).toHaveLength(2);
+    expect(fake.fetch.requests).toHaveLength(0);
+  });
+
+  it("lists the questions under the title and the new-reminder button, answers in bold", async () => {
+    await openQuestions();
+    expect(fake.fetch.requests[0]?.fields()).toEqual([
+      ["task", "getpreguntas"],
+      ["code", "c1"],
+    ]);
+    expect(summary().map((s) => s.split(" ")[0])).toEqual(["H2", "BUTTON", "UL"]);
+    const rows = [...area().querySelectorAll("li.list-row")];
+    expect(rows.map((li) => li.querySelector("strong")?.textContent ?? null)).toEqual([null, "Respuesta:"]);
+    expect(rows[1]?.querySelector(".question-answer")?.textContent).toBe("Respuesta:Sí, con calma.");
+    expect(rows.map((li) => li.querySelector(".edit-control")?.textContent)).toEqual(["Editar", "Editar"]);
+  });
+
+  it.each([
+    ["an empty list", { Ack: "Success", preguntas: [] }, ["H2", "BUTTON"], []],
+    ["no list at all", { Ack: "Success" }, ["P"], []],
+    [
+      "a refusal",
+      { Ack: "Failed" },
+      ["H2", "BUTTON"],
+      ["El servidor no ha respondido correctamente, vuelva a intentarlo."],
+    ],
+  ])("after %s shows what is left and keeps the last questions", async (_, answer, shown, alerts) => {
+    await openQuestions();
+    fake.fetch.reply({ json: answer });
+    await getPreguntasDoctor();
+    expect(summary().map((s) => s.split(" ")[0])).toEqual(shown);
+    expect(openAlerts()).toEqual(alerts);
+    expect(sectionState.listPreguntas).toHaveLength(2);
+  });
+
+  it("shows the not-found notice alone when the answer has no list", async () => {
+    fake.fetch.reply({ json: { Ack: "Success" } });
+    await getPreguntasDoctor();
+    expect(area().textContent).toBe("No se ha encontrado ningún archivo.");
+  });
+
+  it("finds a question by an id given as text", async () => {
+    await openQuestions();
+    expect(findPregunta("7")?.texto).toBe("¿Y nadar?");
+    expect(findPregunta("8")).toBeNull();
+  });
+
+  it("edits a question, sends publica only when ticked, and resets the dialog once reloaded", async () => {
+    await openQuestions();
+    area().querySelectorAll<HTMLButtonElement>(".edit-control")[1]?.click();
+    expect(dialogOpen("modalPreguntas")).toBe(true);
+    expect(answerBox().hidden).toBe(false);
+    expect([texto().value, respuesta().value, id().value]).toEqual(["¿Y nadar?", "Sí, con calma.", "7"]);
+
+    fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", preguntas: questions } });
+    await savePregunta();
+    expect(fake.fetch.requests[1]?.fields()).toEqual([
+      ["task", "subirpregunta"],
+      ["code", "c1"],
+      ["texto", "¿Y nadar?"],
+      ["respuesta", "Sí, con calma."],
+      ["id", "7"],
+    ]);
+    expect(fake.fetch.requests[2]?.fields()[0]).toEqual(["task", "getpreguntas"]);
+    expect([texto().value, id().value, answerBox().hidden]).toEqual(["", "0", true]);
+
+    texto().value = "¿Otra?";
+    publica().checked = true;
+    fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", preguntas: questions } });
+    await savePregunta();
+    expect(fake.fetch.requests[3]?.fields()).toContainEqual(["publica", "1"]);
+    expect(fake.fetch.requests[3]?.fields().at(-1)).toEqual(["id", "0"]);
+  });
+
+  it.each([
+    [
+      "the save is refused",
+      [{ json: { Ack: "Failed" } }],
+      "No se ha podido guardar la pregunta; vuelva a intentarlo.",
+    ],
+    [
+      "the reload is refused",
+      [{ json: { Ack: "Success" } }, { json: { Ack: "Failed" } }],
+      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
+    ],
+  ] as const)("keeps the dialog as it was when %s", async (_, answers, alert) => {
+    await openQuestions();
+    area().querySelector<HTMLButtonElement>(".edit-control")?.click();
+    fake.fetch.reply(...answers);
+    await savePregunta();
+    expect(openAlerts()).toEqual([alert]);
+    expect([texto().value, id().value, answerBox().hidden]).toEqual(["¿Puedo viajar?", "4", false]);
+  });
+
+  it("refuses an empty question without sending anything", async () => {
+    texto().value = "";
+    void savePregunta();
+    await settle();
+    expect(openAlerts()).toEqual(["Escriba un texto antes de guardar."]);
+    expect(fake.fetch.requests).toHaveLength(0);
+  });
+});
