@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { benchBundle } from "./bench-bundle";
 import { benchFilter } from "./bench-filter";
 import { benchLogin } from "./bench-login";
-import { benchService, LOAD_THREADS } from "./bench-service";
+import { benchService, CROWD_CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
 import { benchWheel } from "./bench-wheel";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -38,12 +38,22 @@ const line = (name: string, f: { requestsPerSecond: number; p99Ms: number }): st
 console.log(
   `Service on 127.0.0.1 (10 connections from ${LOAD_THREADS} threads, 5 s per route in alternating 1 s slices, after 1 s warm-up)`,
 );
-for (const result of service) {
-  console.log(`${result.task} (answer ${kb(result.answerBytes)})`);
+for (const result of service.tasks) {
+  const diary = result.task === "getdiario";
+  console.log(
+    `${result.task} (${diary ? `${DIARY_ENTRIES} entries, ` : ""}answer ${kb(result.answerBytes)})`,
+  );
   console.log(line(result.task, result.endpoint));
   console.log(line("bare form route, same bytes", result.bare));
-  console.log(`  ratio ${result.ratio.toFixed(2)} (goal: at least 0.80)`);
+  console.log(`  ratio ${result.ratio.toFixed(2)} (goal: at least ${diary ? "0.50" : "0.80"})`);
 }
+const crowded = service.crowdedDiary;
+console.log(`getdiario at ${CROWD_CONNECTIONS} connections`);
+console.log(line(crowded.task, crowded.endpoint));
+console.log(line("bare form route, same bytes", crowded.bare));
+console.log(
+  `  ratio ${crowded.ratio.toFixed(2)}, p99 ${crowded.endpoint.p99Ms.toFixed(1)} ms (goal: p99 at most 10 ms)`,
+);
 
 const login = await benchLogin();
 console.log("\nPassword sign-in (argon2id, 19 MiB, t=2, p=1)");

@@ -7,6 +7,7 @@ import { taskModules } from "./tasks";
 import { FORM_CONTENT_TYPE, formBody, openTestDatabase, type TestDatabase } from "./testing";
 
 const SECRET_DETAIL = "connection to db-secret-host refused";
+const MULTIPART_BODY = '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--b--\r\n';
 
 let database: TestDatabase;
 let app: ReturnType<typeof buildApp>;
@@ -61,6 +62,14 @@ describe("refusals", () => {
     ],
     ["a JSON body", '{"task":"getconsejos"}', "application/json", ErrorCode.MalformedRequest],
     ["a plain-text body", "task=getconsejos", "text/plain", ErrorCode.MalformedRequest],
+    // Taken as an upload whatever the media type's case, so its task is looked for in the address.
+    ["an upload naming no task", MULTIPART_BODY, "Multipart/Form-Data; boundary=b", ErrorCode.MissingTask],
+    [
+      "a multipart body of another kind",
+      MULTIPART_BODY,
+      "multipart/mixed; boundary=b",
+      ErrorCode.MalformedRequest,
+    ],
     ["a broken percent-escape", "task=getconsejos&n=%E0%A4%A", FORM_CONTENT_TYPE, ErrorCode.MalformedRequest],
     [
       "bytes that are not UTF-8",

@@ -2,6 +2,7 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyBodyParser, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { AccountServices } from "./accounts/services";
+import { BODY_KIND, type BodyKind, bodyKindStrategy } from "./body-kind";
 import type { ContentCache } from "./content/cache";
 import type { Database } from "./db/schema";
 import { answerBody, failure, type TaskResult } from "./envelope";
@@ -123,7 +124,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     }
   }
 
-  async function readFile(request: FastifyRequest, maxBytes: number): Promise<UploadedFile> {
+  async function readFile(
+    uploadApp: FastifyInstance,
+    request: FastifyRequest,
+    maxBytes: number,
+  ): Promise<UploadedFile> {
     const part = await request.file({ limits: { ...UPLOAD_LIMITS, fileSize: maxBytes } });
     if (part === undefined) return { kind: "none" };
     try {
@@ -133,12 +138,16 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       if (part.file.truncated) return { kind: "too-large" };
       return { kind: "file", field: part.fieldname, data };
     } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { kind: "too-large" };
+      if (error instanceof uploadApp.multipartErrors.RequestFileTooLargeError) return { kind: "too-large" };
       throw error;
     }
   }
 
-  async function dispatchUpload(request: FastifyRequest, lang: Lang): Promise<TaskResult> {
+  async function dispatchUpload(
+    uploadApp: FastifyInstance,
+    request: FastifyRequest,
+    lang: Lang,
+  ): Promise<TaskResult> {
     let fields: Fields;
     try {
       fields = queryFields(request.url);
@@ -161,7 +170,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         publicUrl,
         log: request.log,
         accounts,
-        readFile: (maxBytes) => readFile(request, maxBytes),
+        readFile: (maxBytes) => readFile(uploadApp, request, maxBytes),
       });
     } catch (error) {
       // A broken or cut-off multipart body is the client's; anything else is the service's fault.
@@ -172,13 +181,6 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     }
   }
 
-  // Only form bodies and multipart uploads are accepted here; any other media type is refused as
-  // malformed. The multipart parser only marks the request: an upload's body is read by its task,
-  // once the task has checked everything else, so the form path costs no more than before.
-  app.removeAllContentTypeParsers();
-  addFormParser(app);
-  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const code = errorCodeFor(error);
     if (code === ErrorCode.Internal) request.log.error({ err: error }, "service endpoint failed");
@@ -186,11 +188,29 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     return sendEnvelope(request, reply, failure(requestLang(request), code));
   });
 
-  app.post<WsRoute>(WS_PATH, { bodyLimit: WS_BODY_LIMIT }, async (request, reply) => {
-    const lang = requestLang(request);
-    const result = request.isMultipart()
-      ? await dispatchUpload(request, lang)
-      : await dispatch(request, lang);
-    return sendEnvelope(request, reply, result);
+  const routeOptions = (kind: BodyKind) => ({
+    bodyLimit: WS_BODY_LIMIT,
+    constraints: { [BODY_KIND]: kind },
+  });
+  app.addConstraintStrategy(bodyKindStrategy);
+
+  // Only form bodies and multipart uploads are accepted here; any other media type is refused as
+  // malformed. Every body but an upload's comes to the form route, which reads form bodies alone.
+  app.removeAllContentTypeParsers();
+  addFormParser(app);
+  app.post<WsRoute>(WS_PATH, routeOptions("other"), async (request, reply) =>
+    sendEnvelope(request, reply, await dispatch(request, requestLang(request))),
+  );
+
+  // Uploads are routed to a context of their own, because the multipart plugin adds hooks to every
+  // request of the context it is registered in, and form posts are nearly all the traffic. Its
+  // parser only marks the request: an upload's body is read by its task, once the task has checked
+  // everything else.
+  await app.register(async (uploadApp: FastifyInstance) => {
+    uploadApp.removeAllContentTypeParsers();
+    await uploadApp.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+    uploadApp.post(WS_PATH, routeOptions("multipart"), async (request, reply) =>
+      sendEnvelope(request, reply, await dispatchUpload(uploadApp, request, requestLang(request))),
+    );
   });
 }
