@@ -129,7 +129,14 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
 
 /** Creates an account directly (no password check needed) and answers a fresh `code` for it. */
 export async function testAccountCode(db: Kysely<Database>, usuario: string, fur = ""): Promise<string> {
-  const account = { id: randomUUID(), usuario, email: `${usuario}@example.com`, pais: "ES", fur };
+  const account = {
+    id: randomUUID(),
+    usuario,
+    email: `${usuario}@example.com`,
+    pais: "ES",
+    fur,
+    diary_version: 0,
+  };
   await db
     .insertInto("account")
     .values({

@@ -13,6 +13,8 @@ export interface Account {
   readonly pais: string;
   /** yyyy-mm-dd, or empty. */
   readonly fur: string;
+  /** Raised by every change to the diary: cached diary answers are keyed by it. */
+  readonly diary_version: number;
 }
 
 /** The user record the app keeps: the account's data and the credential to send with private tasks. */
@@ -24,7 +26,7 @@ export interface UserRecord {
   readonly pais: string;
 }
 
-export const ACCOUNT_COLUMNS = ["id", "usuario", "email", "pais", "fur"] as const;
+export const ACCOUNT_COLUMNS = ["id", "usuario", "email", "pais", "fur", "diary_version"] as const;
 
 /** SHA-256 of a random secret, as hex: how credentials and reset tokens are stored. */
 export function secretHash(secret: string): string {

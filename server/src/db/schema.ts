@@ -67,6 +67,8 @@ export interface AccountTable {
   /** argon2id, in the PHC string format. */
   password_hash: string;
   created_at: string;
+  /** Raised by every change to the account's diary; keys the cached diary answers. */
+  diary_version: Generated<number>;
 }
 
 /** A credential issued at sign-in, by the SHA-256 hash (hex) of the `code` handed to the app. */

@@ -65,6 +65,7 @@ async function register({ fields, lang, db, accounts }: TaskContext): Promise<En
     email,
     pais: fields.r_pais ?? "",
     fur: fields.fur ?? "",
+    diary_version: 0,
   };
   const passwordHash = await accounts.hasher.hash(fields.r_pass ?? "");
   try {

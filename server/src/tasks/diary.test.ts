@@ -129,6 +129,11 @@ async function snapshot() {
 describe("diary text entries", () => {
   beforeEach(async () => {
     await database.db.deleteFrom("diary_entry").execute();
+    // Emptied behind the service's back: raise the versions, as every change to a diary does.
+    await database.db
+      .updateTable("account")
+      .set((eb) => ({ diary_version: eb("diary_version", "+", 1) }))
+      .execute();
   });
 
   it("lists the user's entries newest first, each with its week, date, text as stored and no photo", async () => {

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
 import type { Database } from "../db/schema";
-import { type Envelope, failure, success } from "../envelope";
+import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import { isJpeg, type PhotoStore, photoAddress } from "../photos";
+import { cachedDiary } from "./diary-cache";
 import { longDate, pregnancyWeek, rowId, textRefusal } from "./private";
 import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
@@ -15,26 +16,49 @@ export const PHOTOS_PER_DAY = 50;
 export const PHOTO_FIELD = "foto";
 
 /** The signed-in user's entries, newest first, each with its week of pregnancy and its date. */
-async function getdiario({ fields, lang, db, publicUrl }: TaskContext): Promise<Envelope> {
+async function getdiario({
+  fields,
+  lang,
+  db,
+  publicUrl,
+}: TaskContext): Promise<Envelope | SerialisedEnvelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
-  // The week grows with the date, so newest first is also newest week first.
-  const rows = await db
-    .selectFrom("diary_entry")
-    .select(["id", "texto", "foto", "created_at"])
-    .where("account_id", "=", account.id)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-  return success({
-    diarios: rows.map((row) => ({
-      id: row.id,
-      semana: pregnancyWeek(account.fur, row.created_at),
-      fecha: longDate(lang, row.created_at),
-      foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
-      texto: row.texto,
-    })),
+  const key = {
+    accountId: account.id,
+    diaryVersion: account.diary_version,
+    fur: account.fur,
+    lang,
+    publicUrl,
+  };
+  return cachedDiary(key, async () => {
+    // The week grows with the date, so newest first is also newest week first.
+    const rows = await db
+      .selectFrom("diary_entry")
+      .select(["id", "texto", "foto", "created_at"])
+      .where("account_id", "=", account.id)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    return serialisedSuccess({
+      diarios: rows.map((row) => ({
+        id: row.id,
+        semana: pregnancyWeek(account.fur, row.created_at),
+        fecha: longDate(lang, row.created_at),
+        foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
+        texto: row.texto,
+      })),
+    });
   });
+}
+
+/** Marks the account's diary as changed, so that no instance serves its cached answer again. */
+async function diaryChanged(db: Kysely<Database>, account: Account): Promise<void> {
+  await db
+    .updateTable("account")
+    .set((eb) => ({ diary_version: eb("diary_version", "+", 1) }))
+    .where("id", "=", account.id)
+    .execute();
 }
 
 /** Whether the entry exists and is the account's. */
@@ -63,6 +87,7 @@ async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise
       .insertInto("diary_entry")
       .values({ account_id: account.id, texto, foto: "", created_at: accounts.now().toISOString() })
       .execute();
+    await diaryChanged(db, account);
     return success();
   }
   const result = await db
@@ -71,7 +96,9 @@ async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise
     .where("id", "=", id)
     .where("account_id", "=", account.id)
     .executeTakeFirst();
-  return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.EntryNotFound) : success();
+  if (result.numUpdatedRows === 0n) return failure(lang, ErrorCode.EntryNotFound);
+  await diaryChanged(db, account);
+  return success();
 }
 
 /** How many photos the account has uploaded since the start of the (UTC) day of `now`. */
@@ -132,6 +159,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
             .where("account_id", "=", account.id)
             .execute();
         }
+        await diaryChanged(trx, account);
       });
     } catch (error) {
       // A photo no entry shows would only take up room.
