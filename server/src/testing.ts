@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { signIn } from "./accounts/credentials";
 import { PasswordHasher } from "./accounts/passwords";
@@ -9,6 +10,7 @@ import type { AccountServices } from "./accounts/services";
 import { createDb } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
+import type { Lang } from "./lang";
 import { OUTBOX_FOLDER, outboxMailer } from "./mail";
 import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
 
@@ -148,4 +150,23 @@ export async function testAccountCode(db: Kysely<Database>, usuario: string, fur
     })
     .execute();
   return (await signIn(db, account, new Date())).code;
+}
+
+/**
+ * Posts `fields` as a form to the service endpoint in `lang` and answers the parsed envelope.
+ * The endpoint answers every outcome with HTTP 200, so any other status fails the test.
+ */
+export async function askEndpoint(
+  app: FastifyInstance,
+  fields: Readonly<Record<string, string>>,
+  lang: Lang = "es",
+) {
+  const res = await app.inject({
+    method: "POST",
+    url: `/ws?lang=${lang}`,
+    headers: { "content-type": FORM_CONTENT_TYPE },
+    payload: formBody(fields),
+  });
+  if (res.statusCode !== 200) throw new Error(`the endpoint answered HTTP ${res.statusCode}: ${res.body}`);
+  return res.json();
 }

@@ -3,13 +3,7 @@ import { secretHash } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
-import {
-  FORM_CONTENT_TYPE,
-  formBody,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountServices,
-} from "../testing";
+import { askEndpoint, openTestDatabase, type TestDatabase, testAccountServices } from "../testing";
 
 type App = ReturnType<typeof buildApp>;
 
@@ -32,16 +26,7 @@ afterAll(async () => {
   await database.close();
 });
 
-async function ask(fields: Record<string, string>, lang: Lang = "es") {
-  const res = await app.inject({
-    method: "POST",
-    url: `/ws?lang=${lang}`,
-    headers: { "content-type": FORM_CONTENT_TYPE },
-    payload: formBody(fields),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const ask = (fields: Record<string, string>, lang: Lang = "es") => askEndpoint(app, fields, lang);
 
 function registration(overrides: Record<string, string> = {}): Record<string, string> {
   return {

@@ -7,6 +7,7 @@ import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import { PHOTO_CACHE_CONTROL } from "../photos";
 import {
+  askEndpoint,
   FORM_CONTENT_TYPE,
   formBody,
   openTestDatabase,
@@ -54,16 +55,7 @@ afterAll(async () => {
   await database.close();
 });
 
-async function ask(fields: Record<string, string>, lang: Lang = "es") {
-  const res = await app.inject({
-    method: "POST",
-    url: `/ws?lang=${lang}`,
-    headers: { "content-type": FORM_CONTENT_TYPE },
-    payload: formBody(fields),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const ask = (fields: Record<string, string>, lang: Lang = "es") => askEndpoint(app, fields, lang);
 
 interface Part {
   readonly name: string;

@@ -8,6 +8,7 @@ import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import {
+  askEndpoint,
   FORM_CONTENT_TYPE,
   formBody,
   openTestDatabase,
@@ -48,16 +49,8 @@ function clearOutbox(): void {
 
 beforeEach(clearOutbox);
 
-async function ask(target: App, fields: Record<string, string>, lang: Lang = "es") {
-  const res = await target.inject({
-    method: "POST",
-    url: `/ws?lang=${lang}`,
-    headers: { "content-type": FORM_CONTENT_TYPE },
-    payload: formBody(fields),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const ask = (target: App, fields: Record<string, string>, lang: Lang = "es") =>
+  askEndpoint(target, fields, lang);
 
 /** The messages in the outbox, as raw text, oldest first. */
 function outbox(): string[] {

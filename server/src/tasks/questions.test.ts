@@ -4,8 +4,7 @@ import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import {
-  FORM_CONTENT_TYPE,
-  formBody,
+  askEndpoint,
   openTestDatabase,
   type TestDatabase,
   testAccountCode,
@@ -38,16 +37,7 @@ afterAll(async () => {
   await database.close();
 });
 
-async function ask(fields: Record<string, string>, lang: Lang = "es") {
-  const res = await app.inject({
-    method: "POST",
-    url: `/ws?lang=${lang}`,
-    headers: { "content-type": FORM_CONTENT_TYPE },
-    payload: formBody(fields),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const ask = (fields: Record<string, string>, lang: Lang = "es") => askEndpoint(app, fields, lang);
 
 function refusal(code: ErrorCode, lang: Lang) {
   return { Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } };
