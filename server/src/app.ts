@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { FacebookSettings } from "./accounts/facebook";
 import { type AccountServices, defaultAccountServices } from "./accounts/services";
 import { audioFiles } from "./audio";
 import { DEFAULT_ALLOWED_ORIGINS, type LogLevel } from "./config";
@@ -19,6 +20,7 @@ import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
 import { resetPage } from "./reset";
 import { staticSite } from "./static";
 import { buildTaskRegistry, diaryUploads, type TaskModule, taskModules } from "./tasks";
+import { facebookTasks } from "./tasks/account";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -49,6 +51,19 @@ export interface AppOptions {
   readonly accounts?: AccountServices;
   /** Per-client limits of tasks, by task name; `DEFAULT_CLIENT_LIMITS` otherwise. */
   readonly clientLimits?: Readonly<Record<string, RateLimit>>;
+  /** Facebook sign-in's app and Graph API; without them the sign-in answers that it is not enabled. */
+  readonly facebook?: FacebookSettings;
+}
+
+/**
+ * One limiter per limited task. Facebook sign-in is another way in, so unless it has a limit of its
+ * own it shares the password sign-in's: the two together get one budget per client address.
+ */
+function clientLimiters(limits: Readonly<Record<string, RateLimit>>): Map<string, Limiter> {
+  const limiters = new Map(Object.entries(limits).map(([task, limit]) => [task, new Limiter(limit)]));
+  const login = limiters.get("login");
+  if (login !== undefined && !limiters.has("loginFacebook")) limiters.set("loginFacebook", login);
+  return limiters;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -79,17 +94,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
-    tasks: buildTaskRegistry(options.tasks ?? taskModules),
+    tasks: buildTaskRegistry([...(options.tasks ?? taskModules), facebookTasks(options.facebook)]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     publicUrl: options.publicUrl ?? "",
     accounts,
-    clientLimits: new Map(
-      Object.entries(options.clientLimits ?? DEFAULT_CLIENT_LIMITS).map(([task, limit]) => [
-        task,
-        new Limiter(limit),
-      ]),
-    ),
+    clientLimits: clientLimiters(options.clientLimits ?? DEFAULT_CLIENT_LIMITS),
   });
   app.register(resetPage, { db: options.db, accounts });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
@@ -99,6 +109,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     appDir: options.appDir ?? DEFAULT_APP_DIR,
     // The page plays the clips and shows the pictures from wherever their addresses point.
     mediaOrigins: options.publicUrl === undefined ? [] : [new URL(options.publicUrl).origin],
+    facebookSdk: options.facebook !== undefined,
   });
   return app;
 }

@@ -20,6 +20,7 @@ describe("loadConfig", () => {
       smtpUrl: undefined,
       mailFrom: DEFAULT_MAIL_FROM,
       contactTo: undefined,
+      facebook: undefined,
     });
   });
 
@@ -36,6 +37,9 @@ describe("loadConfig", () => {
         SMTP_URL: "smtps://mailer:pw@mail.example:465",
         MAIL_FROM: "Lunela <hola@lunela.example>",
         CONTACT_TO: "equipo@lunela.example",
+        FACEBOOK_APP_ID: "424242",
+        FACEBOOK_APP_SECRET: "app-secret",
+        FACEBOOK_GRAPH_URL: "http://127.0.0.1:9999/v19.0/",
       },
       cwd,
     );
@@ -51,6 +55,7 @@ describe("loadConfig", () => {
       smtpUrl: "smtps://mailer:pw@mail.example:465",
       mailFrom: "Lunela <hola@lunela.example>",
       contactTo: "equipo@lunela.example",
+      facebook: { appId: "424242", appSecret: "app-secret", graphUrl: "http://127.0.0.1:9999/v19.0" },
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -68,9 +73,24 @@ describe("loadConfig", () => {
     [{ PUBLIC_URL: "https://user:pw@lunela.example" }, /PUBLIC_URL/],
     [{ SMTP_URL: "mail.example" }, /SMTP_URL/],
     [{ SMTP_URL: "https://mail.example" }, /SMTP_URL/],
+    [{ FACEBOOK_GRAPH_URL: "graph.facebook.com" }, /FACEBOOK_GRAPH_URL/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);
+  });
+});
+
+describe("Facebook sign-in settings", () => {
+  it.each([
+    [{ FACEBOOK_APP_ID: "424242" }, undefined],
+    [{ FACEBOOK_APP_SECRET: "app-secret" }, undefined],
+    [{ FACEBOOK_APP_ID: " ", FACEBOOK_APP_SECRET: "app-secret" }, undefined],
+    [
+      { FACEBOOK_APP_ID: "424242", FACEBOOK_APP_SECRET: "app-secret" },
+      { appId: "424242", appSecret: "app-secret", graphUrl: "https://graph.facebook.com" },
+    ],
+  ])("%j enables %j", (env, facebook) => {
+    expect(loadConfig(env, cwd).facebook).toEqual(facebook);
   });
 });
 

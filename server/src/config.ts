@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
@@ -31,6 +32,8 @@ export interface Config {
   readonly mailFrom: string;
   /** Where contact messages are e-mailed; undefined to only store them. */
   readonly contactTo: string | undefined;
+  /** Facebook sign-in, enabled when both the app id and its secret are set. */
+  readonly facebook: FacebookSettings | undefined;
 }
 
 export interface Setting {
@@ -85,6 +88,22 @@ export const SETTINGS: readonly Setting[] = [
     default: "none",
     meaning: "address the contact form's messages are e-mailed to; without it they are only stored",
   },
+  {
+    name: "FACEBOOK_APP_ID",
+    default: "none",
+    meaning:
+      "id of the Facebook app the Lunela app signs in with; Facebook sign-in is enabled only when it and FACEBOOK_APP_SECRET are both set",
+  },
+  {
+    name: "FACEBOOK_APP_SECRET",
+    default: "none",
+    meaning: "that Facebook app's secret, used to check sign-ins with the Graph API; never logged",
+  },
+  {
+    name: "FACEBOOK_GRAPH_URL",
+    default: DEFAULT_GRAPH_URL,
+    meaning: "address of the Facebook Graph API (tests point it at a local stand-in)",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -121,9 +140,9 @@ function parseLogLevel(value: string): LogLevel {
   return level;
 }
 
-// Answers carry addresses built on it, so it must be a plain http(s) address: no query, fragment
-// or credentials, which would end up in every answer.
-function parsePublicUrl(value: string): string {
+// Requests and answers carry addresses built on these, so each must be a plain http(s) address: no
+// query, fragment or credentials, which would end up in every one of them.
+function parseHttpAddress(name: string, value: string, example: string): string {
   let url: URL | undefined;
   try {
     url = new URL(value);
@@ -138,8 +157,20 @@ function parsePublicUrl(value: string): string {
     url.username !== "" ||
     url.password !== ""
   )
-    throw new ConfigError(`PUBLIC_URL must be an http or https address such as https://lunela.example`);
+    throw new ConfigError(`${name} must be an http or https address such as ${example}`);
   return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+}
+
+function facebookSettings(env: NodeJS.ProcessEnv): FacebookSettings | undefined {
+  const appId = text(env, "FACEBOOK_APP_ID");
+  const appSecret = text(env, "FACEBOOK_APP_SECRET");
+  const graphUrl = text(env, "FACEBOOK_GRAPH_URL");
+  const graph =
+    graphUrl === undefined
+      ? DEFAULT_GRAPH_URL
+      : parseHttpAddress("FACEBOOK_GRAPH_URL", graphUrl, DEFAULT_GRAPH_URL);
+  if (appId === undefined || appSecret === undefined) return undefined;
+  return { appId, appSecret, graphUrl: graph };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
@@ -162,9 +193,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
             .split(",")
             .map((o) => o.trim())
             .filter((o) => o !== ""),
-    publicUrl: publicUrl === undefined ? undefined : parsePublicUrl(publicUrl),
+    publicUrl:
+      publicUrl === undefined
+        ? undefined
+        : parseHttpAddress("PUBLIC_URL", publicUrl, "https://lunela.example"),
     smtpUrl: smtpUrl === undefined ? undefined : parseSmtpUrl(smtpUrl),
     mailFrom: text(env, "MAIL_FROM") ?? DEFAULT_MAIL_FROM,
     contactTo: text(env, "CONTACT_TO"),
+    facebook: facebookSettings(env),
   };
 }

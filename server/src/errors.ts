@@ -25,6 +25,8 @@ export const ErrorCode = {
   MissingName: 112,
   MessageTooLong: 113,
   TooManyRequests: 114,
+  FacebookDisabled: 115,
+  FacebookUnverified: 116,
   // Private sections (diary, its photos, questions for the doctor): 200 to 219.
   MissingText: 200,
   TextTooLong: 201,
@@ -118,6 +120,14 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.TooManyRequests]: {
     es: "Demasiados intentos. Espera un rato y vuelve a intentarlo.",
     en: "Too many attempts. Please wait a while and try again.",
+  },
+  [ErrorCode.FacebookDisabled]: {
+    es: "El acceso con Facebook no está activado en este servicio.",
+    en: "Facebook sign-in is not enabled on this service",
+  },
+  [ErrorCode.FacebookUnverified]: {
+    es: "No se ha podido comprobar tu acceso con Facebook. Inténtalo de nuevo.",
+    en: "Your Facebook sign-in could not be verified. Please try again.",
   },
   [ErrorCode.MissingText]: {
     es: "Escribe un texto.",

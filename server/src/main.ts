@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
     ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
+    ...(config.facebook === undefined ? {} : { facebook: config.facebook }),
   });
   app.addHook("onClose", async () => {
     await db.destroy();

@@ -128,6 +128,48 @@ describe("with a public address", () => {
   });
 });
 
+describe("with Facebook sign-in", () => {
+  const facebook = { appId: "424242", appSecret: "secret", graphUrl: "https://graph.facebook.com" };
+  const fixed = [
+    "default-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  it.each([
+    ["off", undefined, ["script-src 'self'", "connect-src 'self'"]],
+    [
+      "on",
+      facebook,
+      [
+        "script-src 'self' https://connect.facebook.net",
+        "connect-src 'self' https://graph.facebook.com https://www.facebook.com",
+        "frame-src 'self' https://www.facebook.com https://web.facebook.com",
+      ],
+    ],
+  ])("lets the page run the Facebook SDK only when it is %s", async (_state, settings, directives) => {
+    const appDir = join(database.dir, "dist");
+    const served = buildApp({
+      db: database.db,
+      appDir,
+      ...(settings === undefined ? {} : { facebook: settings }),
+    });
+    try {
+      const res = await served.inject({ method: "GET", url: "/" });
+      expect(String(res.headers["content-security-policy"]).split(";").sort()).toEqual(
+        [...fixed, ...directives].sort(),
+      );
+    } finally {
+      await served.close();
+    }
+  });
+});
+
 describe("before the app is built", () => {
   it("says how to build it at / and still answers the service", async () => {
     const bare = buildApp({ db: database.db, appDir: join(database.dir, "not-built") });

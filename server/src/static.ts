@@ -28,12 +28,42 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   frameAncestors: ["'none'"],
 };
 
+// What the Facebook JavaScript SDK needs when the page offers Facebook sign-in: its script, its
+// calls to the Graph API and Facebook, and Facebook's log-in dialog in a frame.
+const FACEBOOK_SDK_SOURCES: Readonly<Record<string, readonly string[]>> = {
+  scriptSrc: ["https://connect.facebook.net"],
+  connectSrc: ["https://graph.facebook.com", "https://www.facebook.com"],
+  frameSrc: ["https://www.facebook.com", "https://web.facebook.com"],
+};
+
 const NOT_BUILT = "The app has not been built yet: run `npm run build`, then start the service again.\n";
 
 export interface StaticSiteOptions {
   readonly appDir: string;
   /** Other origins the page may play audio and show pictures from (the service's public address). */
   readonly mediaOrigins?: readonly string[];
+  /** Whether the page may load and run the Facebook JavaScript SDK (Facebook sign-in is enabled). */
+  readonly facebookSdk?: boolean;
+}
+
+/** The page's policy: the fixed one, widened by the media origins and, when asked, the Facebook SDK. */
+function pageDirectives(
+  mediaOrigins: readonly string[],
+  facebookSdk: boolean,
+): Record<string, readonly string[]> {
+  const extra: Record<string, readonly string[]> = {
+    mediaSrc: mediaOrigins,
+    imgSrc: mediaOrigins,
+    ...(facebookSdk ? FACEBOOK_SDK_SOURCES : {}),
+  };
+  const directives: Record<string, readonly string[]> = { ...CONTENT_SECURITY_POLICY };
+  for (const [name, sources] of Object.entries(extra)) {
+    if (sources.length === 0) continue;
+    // A directive the policy does not name falls back to default-src, which it must keep allowing.
+    const base = CONTENT_SECURITY_POLICY[name] ?? CONTENT_SECURITY_POLICY.defaultSrc ?? [];
+    directives[name] = [...new Set([...base, ...sources])];
+  }
+  return directives;
 }
 
 function isDirectory(path: string): boolean {
@@ -45,12 +75,8 @@ function isDirectory(path: string): boolean {
 }
 
 export async function staticSite(app: FastifyInstance, options: StaticSiteOptions): Promise<void> {
-  const { appDir, mediaOrigins = [] } = options;
-  const directives = {
-    ...CONTENT_SECURITY_POLICY,
-    mediaSrc: [...new Set([...(CONTENT_SECURITY_POLICY.mediaSrc ?? []), ...mediaOrigins])],
-    imgSrc: [...new Set([...(CONTENT_SECURITY_POLICY.imgSrc ?? []), ...mediaOrigins])],
-  };
+  const { appDir, mediaOrigins = [], facebookSdk = false } = options;
+  const directives = pageDirectives(mediaOrigins, facebookSdk);
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
 
   if (!isDirectory(appDir)) {

@@ -5,6 +5,7 @@ import * as wheelBiometria from "./migrations/2026-12-23-wheel-biometria";
 import * as accounts from "./migrations/2026-12-24-accounts";
 import * as privateSections from "./migrations/2026-12-25-private";
 import * as diaryVersion from "./migrations/2026-12-26-diary-version";
+import * as facebook from "./migrations/2026-12-27-facebook";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -16,6 +17,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-24-accounts": accounts,
   "2026-12-25-private": privateSections,
   "2026-12-26-diary-version": diaryVersion,
+  "2026-12-27-facebook": facebook,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

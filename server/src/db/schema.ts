@@ -53,7 +53,11 @@ export interface BiometriaTable {
   imagen: number;
 }
 
-/** A user account; `usuario_lower` and `email_lower` are unique. */
+/**
+ * A user account; `usuario_lower` and `email_lower` are unique. An account made by a Facebook
+ * sign-in without a usable address has an empty `email` and, in `email_lower`, a placeholder that
+ * is no e-mail address (it has no @), and a `password_hash` that no password matches.
+ */
 export interface AccountTable {
   id: string;
   usuario: string;
@@ -84,6 +88,13 @@ export interface ResetTokenTable {
   account_id: string;
   /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
   expires_at: number | string;
+}
+
+/** The account a Facebook user (by the id Facebook gives the app) signs in to. */
+export interface FacebookAccountTable {
+  facebook_id: string;
+  account_id: string;
+  created_at: string;
 }
 
 export interface ContactMessageTable {
@@ -132,6 +143,7 @@ export interface Database {
   account: AccountTable;
   credential: CredentialTable;
   reset_token: ResetTokenTable;
+  facebook_account: FacebookAccountTable;
   contact_message: ContactMessageTable;
   diary_photo: DiaryPhotoTable;
   diary_entry: DiaryEntryTable;

@@ -2,7 +2,13 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import { countriesIn, isCountryCode } from "../accounts/countries";
 import { ACCOUNT_COLUMNS, type Account, authenticate, needsSignIn, signIn } from "../accounts/credentials";
-import { type PasswordProblem, passwordProblem } from "../accounts/passwords";
+import {
+  type FacebookSettings,
+  facebookAccount,
+  NO_PASSWORD,
+  verifyFacebookToken,
+} from "../accounts/facebook";
+import { type PasswordHasher, type PasswordProblem, passwordProblem } from "../accounts/passwords";
 import { EMAIL_MAX, isValidDate, isValidEmail, isValidUserName } from "../accounts/validation";
 import type { Database } from "../db/schema";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
@@ -126,6 +132,15 @@ async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candid
 }
 
 /**
+ * Whether `password` is the account's. An account made by a Facebook sign-in has no password at all:
+ * nothing matches it, after the time of a real check so that such accounts cannot be told apart.
+ */
+async function passwordMatches(hasher: PasswordHasher, stored: string, password: string): Promise<boolean> {
+  if (stored === NO_PASSWORD) return hasher.verifyNothing(password);
+  return hasher.verify(stored, password);
+}
+
+/**
  * Signs in with `code`: a user name or e-mail address immediately followed by the password. An
  * unknown user and a wrong password get the same answer after about the same time.
  */
@@ -140,7 +155,7 @@ async function login({ fields, lang, db, accounts }: TaskContext): Promise<Envel
     return failure(lang, candidates.length === 0 ? ErrorCode.WrongCredentials : ErrorCode.TooManyRequests);
   }
   for (const { account, passwordHash, split } of open) {
-    if (await accounts.hasher.verify(passwordHash, code.slice(split))) {
+    if (await passwordMatches(accounts.hasher, passwordHash, code.slice(split))) {
       return success({ user: await signIn(db, account, accounts.now()) });
     }
   }
@@ -149,6 +164,38 @@ async function login({ fields, lang, db, accounts }: TaskContext): Promise<Envel
     lang,
     open.length < candidates.length ? ErrorCode.TooManyRequests : ErrorCode.WrongCredentials,
   );
+}
+
+/**
+ * The Facebook sign-in task, `loginFacebook`: signs in to the account of the Facebook user whose
+ * `access_token` the app posts, creating it on the first sign-in. The posted `id`, `email` and
+ * `name` are not trusted; a posted `id` that is not the token's user is refused. Without
+ * settings the task only answers that the sign-in is not enabled.
+ */
+export function facebookTasks(facebook: FacebookSettings | undefined): TaskModule {
+  async function loginFacebook({ fields, lang, db, accounts, log }: TaskContext): Promise<Envelope> {
+    if (facebook === undefined) return failure(lang, ErrorCode.FacebookDisabled);
+    const verification = await verifyFacebookToken(facebook, fields.access_token ?? "");
+    if (!verification.verified) {
+      const { reason } = verification;
+      if (reason === "unreachable" || reason === "graph-error") {
+        log.warn({ reason }, "facebook sign-in could not be checked with the Graph API");
+      } else {
+        log.info({ reason }, "facebook sign-in refused");
+      }
+      return failure(lang, ErrorCode.FacebookUnverified);
+    }
+    const { profile } = verification;
+    const postedId = (fields.id ?? "").trim();
+    if (postedId !== "" && postedId !== profile.id) {
+      log.info({ reason: "id-mismatch" }, "facebook sign-in refused");
+      return failure(lang, ErrorCode.FacebookUnverified);
+    }
+    const now = accounts.now();
+    const account = await facebookAccount(db, profile, now);
+    return success({ user: await signIn(db, account, now) });
+  }
+  return { loginFacebook };
 }
 
 /** Stores the signed-in user's date of last period. */
