@@ -4,18 +4,20 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import pg from "pg";
 import { signIn } from "./accounts/credentials";
 import { PasswordHasher } from "./accounts/passwords";
 import type { AccountServices } from "./accounts/services";
-import { createDb } from "./db";
+import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
 import type { Lang } from "./lang";
 import { OUTBOX_FOLDER, outboxMailer } from "./mail";
 import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
 
-// Helpers for the service's tests: a fresh, migrated SQLite database in its own temporary folder,
-// and small content folders to load into it.
+// Helpers for the service's tests: a fresh, migrated database for each test — SQLite in its own
+// temporary folder, or, when TEST_DATABASE_URL names a PostgreSQL server (any database on it), a
+// database of its own there, so the same tests check both dialects — and small content folders.
 
 export interface TestDatabase {
   readonly db: Kysely<Database>;
@@ -24,15 +26,50 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+/** `url` with its database name replaced by `name`. */
+function withDatabase(url: string, name: string): string {
+  // Not through `URL`: a socket address such as postgresql://role@/db?host=/run/postgresql has no host.
+  return url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/i, `$1${name}`);
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the server of `url` (whose own database is only connected to). */
+async function openPostgresDatabase(url: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+  // A random name of letters and digits only: it is written into SQL as an identifier.
+  const name = `lunela_test_${randomUUID().replaceAll("-", "")}`;
+  await onServer(url, `CREATE DATABASE ${name}`);
+  const db = createDb({ kind: "postgres", url: withDatabase(url, name) });
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      await onServer(url, `DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 export async function openTestDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), "lunela-test-"));
-  const db = createDb({ kind: "sqlite", file: join(dir, "lunela.sqlite") });
+  const url = process.env.TEST_DATABASE_URL;
+  const target = url ? parseDatabaseUrl(url) : undefined;
+  const postgres = target?.kind === "postgres" ? await openPostgresDatabase(target.url) : undefined;
+  const db = postgres?.db ?? createDb({ kind: "sqlite", file: join(dir, "lunela.sqlite") });
   await migrateToLatest(db);
   return {
     db,
     dir,
     async close() {
-      await db.destroy();
+      if (postgres) await postgres.drop();
+      else await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     },
   };
