@@ -1,10 +1,55 @@
-import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join, relative, resolve, sep } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+// With file extensions, as Vite's config loader prefers; `.js` resolves to the TypeScript file.
+import { manifestPrelude, shellManifest } from "./src/shell/precache.js";
+import { SHELL_WORKER } from "./src/shell/shell-cache.js";
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+}
+
+// Bundles the service worker into sw.js and, once the whole build (public/ included) is written,
+// puts in front of it the list of the build's files and a version made from their contents.
+function offlineShell(): Plugin {
+  return {
+    name: "lunela:offline-shell",
+    apply: "build",
+    buildStart() {
+      this.emitFile({
+        type: "chunk",
+        id: resolve(import.meta.dirname, "src/shell/service-worker.ts"),
+        fileName: SHELL_WORKER,
+      });
+    },
+    async writeBundle(options, bundle) {
+      const worker = bundle[SHELL_WORKER];
+      if (!options.dir || worker?.type !== "chunk") throw new Error(`${SHELL_WORKER} was not built`);
+      // The worker is registered as a classic script, which cannot import; the bundler splits a
+      // module that the app imports too into a shared chunk.
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
+        throw new Error(
+          `${SHELL_WORKER} imports ${[...worker.imports, ...worker.dynamicImports].join(", ")}: the app must not import the worker's modules`,
+        );
+      }
+      const outDir = options.dir;
+      const paths = await filesUnder(outDir);
+      const files = await Promise.all(
+        paths.map(async (path) => ({ path, content: await readFile(join(outDir, path)) })),
+      );
+      await writeFile(join(outDir, SHELL_WORKER), manifestPrelude(shellManifest(files)) + worker.code);
+    },
+  };
+}
 
 // A relative base, so the same build runs from the service's address and inside Capacitor.
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
+  plugins: [offlineShell()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
