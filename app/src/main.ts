@@ -14,6 +14,8 @@ import { createPlatform } from "./platform/create";
 import { loadThen } from "./service/lazy";
 import { initWsdl } from "./service/wsdl";
 import { settings } from "./settings";
+import { attachBackButton } from "./shell/back";
+import { registerOfflineShell } from "./shell/offline";
 import { initStart } from "./shell/start";
 import { registerScreen, startScreens } from "./ui/screens";
 
@@ -35,13 +37,14 @@ async function start(): Promise<void> {
   registerScreen("contacto", (root) => void loadThen(loadAccount, (account) => account.initContacto(root)));
   registerScreen("serfur", (root) => void loadThen(loadAccount, (account) => account.initSerfur(root)));
   startScreens();
-  // The diary's photos read the camera's sources once the device is ready; the helper's chunk is
-  // small and the diary needs it anyway.
+  attachBackButton(platform().back);
+  registerOfflineShell(window);
+  // The device-ready work (camera settings, banner, Facebook status check) is a chunk of its own.
   platform().ready.onReady(
     () =>
       void loadThen(
-        () => import("./sections/picture-helper"),
-        (m) => m.PictureHelper.init(),
+        () => import("./shell/ready"),
+        (m) => m.onDeviceReady(),
       ),
   );
   // A failure here is not reported: opening the main screen reports its own.

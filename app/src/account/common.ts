@@ -1,24 +1,20 @@
 // What the account screens share: the Facebook button, the cancel buttons and the form body.
 
 import type { IconNode } from "lucide";
-import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
-import { TNotification } from "../service/notification";
 import { addIcons, fillIcons } from "../ui/icons";
+import { FBController } from "./facebook";
 
 const Facebook: IconNode = [
   ["path", { d: "M18 2h-3a5 5 0 0 0-5 5v3H7v4h3v8h4v-8h3l1-4h-4V7a1 1 0 0 1 1-1h3z" }],
 ];
 
-/**
- * Draws the Facebook icon and attaches the button. The Facebook sign-in is not part of this
- * build, so a tap says so rather than doing nothing.
- */
+/** Draws the Facebook icon and attaches the button: each tap starts a Facebook sign-in. */
 export function attachFacebook(root: HTMLElement): void {
   addIcons({ facebook: Facebook });
   fillIcons(root);
   root.querySelector("#btn_facebook")?.addEventListener("click", () => {
-    void TNotification.showError(Lang.getTrad("facebook_no_disponible"));
+    void FBController.login();
   });
 }
 

@@ -94,12 +94,10 @@ describe("login screen", () => {
     expect(app.screens.currentScreen()).toBe("index");
   });
 
-  it("shows its texts in the active language and alerts that Facebook sign-in is unavailable", async () => {
+  it("shows its texts in the active language", async () => {
     const app = await bootAccount({ language: "en-US" });
     app.screens.openScreen("login", "slide");
     expect(document.getElementById("t_regentrar")?.textContent).toBe("LogIn");
-    (document.getElementById("btn_facebook") as HTMLButtonElement).click();
-    expect(app.alerts.openAlerts()).toEqual(["Facebook sign-in is not available yet."]);
   });
 
   it.each([

@@ -115,10 +115,12 @@ export const en: Readonly<Record<TradKey, string>> = {
   selecione_fur: "Pickup last menstrual period (LMP)",
   fur_no_valida:
     "The saved last menstrual period (LMP) is not a valid date; the wheel shows today\u2019s date.",
-  facebook_no_disponible: "Facebook sign-in is not available yet.",
+  facebook_no_disponible: "Facebook sign-in is not set up in this version of the app.",
   login_sin_usuario: "The server did not return the user's data; please try again.",
   texto_obligatorio: "Please write a text before saving.",
   pregunta_no_guardada: "The question could not be saved; please try again.",
   mensaje_copiado: "The message has been copied to the clipboard.",
   compartir: "Share",
+  facebook_no_completado: "Facebook sign-in was not completed.",
+  facebook_sin_conexion: "Facebook could not be reached; check the connection and try again.",
 };

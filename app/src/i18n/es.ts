@@ -112,12 +112,15 @@ export const es = {
   continuar: "Continuar",
   selecione_fur: "Elija la fecha última regla(Fur)",
   fur_no_valida: "La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy.",
-  facebook_no_disponible: "El acceso con Facebook todavía no está disponible.",
+  facebook_no_disponible: "El acceso con Facebook no está configurado en esta versión de la aplicación.",
   login_sin_usuario: "El servidor no ha devuelto los datos del usuario; vuelva a intentarlo.",
   texto_obligatorio: "Escriba un texto antes de guardar.",
   pregunta_no_guardada: "No se ha podido guardar la pregunta; vuelva a intentarlo.",
   mensaje_copiado: "El mensaje se ha copiado al portapapeles.",
   compartir: "Compartir",
+  facebook_no_completado: "No se ha completado el acceso con Facebook.",
+  facebook_sin_conexion:
+    "No se ha podido conectar con Facebook; compruebe la conexión y vuelva a intentarlo.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

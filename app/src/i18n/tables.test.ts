@@ -14,14 +14,16 @@ const longTexts = [
 
 describe("translation tables", () => {
   // 102 keys of the app's texts, then `fur_no_valida`, the wheel's alert for a stored LMP that
-  // names no valid date, `facebook_no_disponible`, the Facebook button's alert while that
-  // sign-in is not built, and `login_sin_usuario`, the alert of a sign-in answered without a record; then `texto_obligatorio`, the alert that refuses an empty
+  // names no valid date, `facebook_no_disponible`, the Facebook button's alert in a build without
+  // a Facebook app id, and `login_sin_usuario`, the alert of a sign-in answered without a record; then `texto_obligatorio`, the alert that refuses an empty
   // diary text or question, `pregunta_no_guardada`, the alert of a question the service refused,
   // `mensaje_copiado`, the web share's note that the message went to the clipboard instead, and
-  // `compartir`, the accessible name of a diary entry's share control.
-  it("hold the same 109 keys in the same order", () => {
+  // `compartir`, the accessible name of a diary entry's share control; then the Facebook kit's
+  // own failures: `facebook_no_completado`, a log-in that ended without a session (the user
+  // cancelled), and `facebook_sin_conexion`, a kit that could not be started.
+  it("hold the same 111 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(109);
+    expect(keys).toHaveLength(111);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -32,6 +34,8 @@ describe("translation tables", () => {
       "pregunta_no_guardada",
       "mensaje_copiado",
       "compartir",
+      "facebook_no_completado",
+      "facebook_sin_conexion",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

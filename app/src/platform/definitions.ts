@@ -35,12 +35,59 @@ export type BannerPosition = "bottom-center";
  * the network has handled it; a banner that cannot load rejects, which costs the user nothing.
  */
 export interface AdBanner {
-  /** Requests a banner of `adUnit` and shows it at `position` as soon as it has loaded. */
+  /**
+   * Requests a banner of `adUnit` and shows it at `position` as soon as it has loaded; a banner
+   * that was hidden is shown again. An empty `adUnit` (no unit for this platform) shows nothing.
+   */
   showBanner(options: { adUnit: string; position: BannerPosition }): Promise<void>;
   /** Hides the banner; it stays ready to be shown again. */
   hideBanner(): Promise<void>;
   /** Destroys the banner. */
   removeBanner(): Promise<void>;
+  /**
+   * Calls `listener` with the height, in CSS pixels, that the banner covers at the bottom of the
+   * screen, each time it changes: 0 while no banner shows.
+   */
+  onHeightChange(listener: (height: number) => void): void;
+}
+
+/** The permissions the app asks Facebook for. */
+export type FacebookPermission = "public_profile" | "email";
+
+/** What a Graph API profile lookup answers: the fields asked for, those the user has. */
+export interface FacebookProfile {
+  id?: string;
+  email?: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** The device's Facebook session: only "connected" carries a token. */
+export interface FacebookLoginStatus {
+  status: string;
+  accessToken?: string;
+}
+
+/**
+ * The Facebook sign-in kit. Every failure rejects with an Error whose message can be shown to
+ * the user as it stands, the user's cancelling and a kit that is not set up or cannot be
+ * reached included.
+ */
+export interface FacebookKit {
+  /** Opens Facebook's log-in for `permissions`; the token of the session it opens. */
+  login(permissions: readonly FacebookPermission[]): Promise<{ accessToken: string }>;
+  /** The device's session; a device without one answers a status other than "connected". */
+  getLoginStatus(): Promise<FacebookLoginStatus>;
+  /** A Graph API call on the current session; only the user's own profile ("/me?fields=…"). */
+  api(path: string, permissions: readonly FacebookPermission[]): Promise<FacebookProfile>;
+}
+
+/** The device's back action (Android's back button); nothing on devices without one. */
+export interface BackButton {
+  /** Runs `handler` at each press; the device's own handling no longer runs. */
+  onBack(handler: () => void): void;
+  /** Leaves the app. */
+  exit(): Promise<void>;
 }
 
 /** Where a picture comes from. */
@@ -94,4 +141,6 @@ export interface Platform {
   share: ShareSheet;
   /** The advertising banner; absent where the device has no advertising network (the web). */
   ads?: AdBanner;
+  facebook: FacebookKit;
+  back: BackButton;
 }

@@ -19,6 +19,15 @@
 //                          `fake.camera.next(picture | Error)` decides how the coming ones end
 //                          (a picture by default "data:image/jpeg;base64,/9j/")
 //   fake.shared            every content handed to the share sheet, oldest first
+//   fake.facebook          the Facebook kit:
+//     fake.facebook.calls    every call, oldest first: { op: "login", permissions },
+//                            { op: "getLoginStatus" } or { op: "api", path, permissions }
+//     fake.facebook.next({ login?, status?, profile? })  decides how the coming calls of each
+//                            kind end: a result, or an Error to reject with. By default a log-in
+//                            opens a session with token "fb-token", the device has no session
+//                            ({ status: "unknown" }) and the profile is FAKE_FACEBOOK_PROFILE.
+//   fake.back              the device's back button: `press()` runs the attached handlers;
+//                          `exits` counts the times the app asked to leave
 //   Options: `fetch` replaces the transport with your own function (fake.fetch then records
 //   nothing); `ready: true` starts with the device already ready; `ads` installs an advertising
 //   banner of your own (none by default, as on the web).
@@ -28,8 +37,13 @@
 
 import type {
   AdBanner,
+  BackButton,
   Camera,
   DeviceLanguage,
+  FacebookKit,
+  FacebookLoginStatus,
+  FacebookPermission,
+  FacebookProfile,
   KeyValueStore,
   PictureOptions,
   Platform,
@@ -81,8 +95,38 @@ export interface FakeCamera {
   next(outcome: string | Error): void;
 }
 
+export type FakeFacebookCall =
+  | { op: "login"; permissions: readonly FacebookPermission[] }
+  | { op: "getLoginStatus" }
+  | { op: "api"; path: string; permissions: readonly FacebookPermission[] };
+
+export interface FakeFacebookOutcomes {
+  login?: { accessToken: string } | Error;
+  status?: FacebookLoginStatus | Error;
+  profile?: FacebookProfile | Error;
+}
+
+export interface FakeFacebook {
+  readonly calls: FakeFacebookCall[];
+  next(outcomes: FakeFacebookOutcomes): void;
+}
+
+export interface FakeBack {
+  press(): void;
+  readonly exits: number;
+}
+
+/** The profile the fake Facebook kit answers with unless told otherwise. */
+export const FAKE_FACEBOOK_PROFILE: FacebookProfile = {
+  id: "1001",
+  email: "ana@example.com",
+  name: "Ana Ruiz",
+};
+
 export interface FakePlatform {
   readonly camera: FakeCamera;
+  readonly facebook: FakeFacebook;
+  readonly back: FakeBack;
   readonly shared: ShareContent[];
   readonly platform: Platform;
   readonly store: Map<string, string>;
@@ -107,6 +151,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const recording = recordingFetch();
   const camera = fakeCamera();
   const shared: ShareContent[] = [];
+  const facebook = fakeFacebook();
+  const back = fakeBack();
 
   const platform: Platform = {
     store: mapStore(contents),
@@ -120,6 +166,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       },
     },
     ads: options.ads,
+    facebook: facebook.kit,
+    back: back.button,
   };
   installPlatform(platform);
   return {
@@ -130,6 +178,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     fetch: recording.fake,
     camera: camera.fake,
+    facebook: facebook.fake,
+    back: back.fake,
     shared,
     fireReady: () => signal.fire(),
   };
@@ -152,6 +202,64 @@ function fakeCamera(): { camera: Camera; fake: FakeCamera } {
       calls,
       next: (next) => {
         outcome = next;
+      },
+    },
+  };
+}
+
+function fakeFacebook(): { kit: FacebookKit; fake: FakeFacebook } {
+  const calls: FakeFacebookCall[] = [];
+  const outcomes: Required<FakeFacebookOutcomes> = {
+    login: { accessToken: "fb-token" },
+    status: { status: "unknown" },
+    profile: FAKE_FACEBOOK_PROFILE,
+  };
+  const end = async <T>(outcome: T | Error): Promise<T> => {
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  };
+  return {
+    kit: {
+      login: (permissions) => {
+        calls.push({ op: "login", permissions });
+        return end(outcomes.login);
+      },
+      getLoginStatus: () => {
+        calls.push({ op: "getLoginStatus" });
+        return end(outcomes.status);
+      },
+      api: (path, permissions) => {
+        calls.push({ op: "api", path, permissions });
+        return end(outcomes.profile);
+      },
+    },
+    fake: {
+      calls,
+      next: (next) => {
+        Object.assign(outcomes, next);
+      },
+    },
+  };
+}
+
+function fakeBack(): { button: BackButton; fake: FakeBack } {
+  const handlers: Array<() => void> = [];
+  let exits = 0;
+  return {
+    button: {
+      onBack: (handler) => {
+        handlers.push(handler);
+      },
+      exit: async () => {
+        exits++;
+      },
+    },
+    fake: {
+      press: () => {
+        for (const handler of handlers) handler();
+      },
+      get exits() {
+        return exits;
       },
     },
   };

@@ -2,9 +2,14 @@ import type { Platform } from "./definitions";
 
 export type {
   AdBanner,
+  BackButton,
   Camera,
   DeviceLanguage,
   DeviceReady,
+  FacebookKit,
+  FacebookLoginStatus,
+  FacebookPermission,
+  FacebookProfile,
   KeyValueStore,
   PictureOptions,
   Platform,

@@ -5,12 +5,13 @@
 // banner, `hideBanner` destroys it. The network's calls are asynchronous; they are sent one after
 // the other, so that "hide, then show again" cannot arrive the wrong way round.
 
+import { Capacitor } from "@capacitor/core";
 import type { AdBanner } from "../platform";
 import { platform } from "../platform";
 import { settings } from "../settings";
 
 export interface BannerControl {
-  /** Requests the banner of the ad unit setting at the bottom centre, shown once it has loaded. */
+  /** Requests the banner of this platform's ad unit at the bottom centre, shown once it has loaded. */
   showBannerBottom(): BannerControl;
   /** Hides the banner, which stays ready to be shown again. */
   removeBanner(): BannerControl;
@@ -18,11 +19,31 @@ export interface BannerControl {
   hideBanner(): BannerControl;
 }
 
+/** The ad unit of a platform (Capacitor's name for it): the setting on phones, none ("") elsewhere. */
+export function adUnitFor(platformName: string, adUnitSetting: string): string {
+  return platformName === "android" || platformName === "ios" ? adUnitSetting : "";
+}
+
+let adUnit: string | null = null;
 let queue: Promise<void> = Promise.resolve();
+let watched: AdBanner | null = null;
+
+/**
+ * Keeps the strip the banner covers free: the layout pads every screen and lifts the main
+ * screen's footer by `--banner-space`.
+ */
+function reserveBannerSpace(ads: AdBanner): void {
+  if (watched === ads) return;
+  watched = ads;
+  ads.onHeightChange((height) => {
+    document.documentElement.style.setProperty("--banner-space", `${Math.max(0, height)}px`);
+  });
+}
 
 function send(call: (ads: AdBanner) => Promise<void>): void {
   const ads = platform().ads;
   if (!ads) return;
+  reserveBannerSpace(ads);
   queue = queue
     .then(() => call(ads))
     .catch((fault: unknown) => {
@@ -33,7 +54,10 @@ function send(call: (ads: AdBanner) => Promise<void>): void {
 
 export const FAdMob: BannerControl = {
   showBannerBottom() {
-    send((ads) => ads.showBanner({ adUnit: settings.adUnit, position: "bottom-center" }));
+    // Chosen once for the run.
+    adUnit ??= adUnitFor(Capacitor.getPlatform(), settings.adUnit);
+    const unit = adUnit;
+    send((ads) => ads.showBanner({ adUnit: unit, position: "bottom-center" }));
     return this;
   },
   removeBanner() {

@@ -20,6 +20,7 @@ function recordingAds(): { ads: AdBanner; calls: string[] } {
       showBanner: record("showBanner"),
       hideBanner: record("hideBanner"),
       removeBanner: record("removeBanner"),
+      onHeightChange: () => {},
     },
   };
 }

@@ -43,6 +43,11 @@ export function currentScreen(): ScreenName {
   return shown?.name ?? "index";
 }
 
+/** Whether the history holds a screen to go back to: any screen but the start screen does. */
+export function canGoBack(): boolean {
+  return (shown?.depth ?? 0) > 0;
+}
+
 /**
  * Initialises the start screen, which is already in the document, and takes over the history.
  * Called once by the composition root after every screen is registered.
