@@ -1,0 +1,5 @@
+package app.lunela;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
