@@ -1,14 +1,30 @@
-// Each worker runs its own copy of the real service, serving the built app from a fresh data
-// folder, so tests see a first start with the bundled content and never share accounts.
+// Each worker runs its own copy of the real service, serving the suite's build of the app (see
+// package.json: built with the Facebook app id below) from a fresh data folder, so tests see a
+// first start with the bundled content and never share accounts. The service checks Facebook
+// sign-ins with a stand-in Graph API, one per worker, to which tests add the tokens they use.
+//
+// No page ever reaches Facebook: every context aborts the requests for Facebook's SDK, which the
+// app survives silently; a test that signs in with Facebook serves a stand-in SDK instead
+// (`fakeFacebookSdk`).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base } from "@playwright/test";
+import { test as base, type Page } from "@playwright/test";
+import { type FakeGraph, startFakeGraph } from "../server/src/testing-graph";
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+const e2eDir = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(e2eDir, "..");
+/** Where `npm test` builds the app for the suite. */
+const appDir = join(e2eDir, ".app");
+
+/** The Facebook app the suite's build of the app signs in with. */
+export const FACEBOOK_APP_ID = "lunela-e2e";
+const FACEBOOK_APP_SECRET = "lunela-e2e-secret";
+
+const FACEBOOK_SDK = "https://connect.facebook.net/**";
 
 export interface Service {
   baseURL: string;
@@ -43,16 +59,37 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not start:\n${output()}`);
 }
 
-export const test = base.extend<object, { service: Service }>({
-  service: [
+export const test = base.extend<object, { graph: FakeGraph; service: Service }>({
+  graph: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument to be destructured
     async ({}, use) => {
+      const graph = await startFakeGraph({ appId: FACEBOOK_APP_ID, appSecret: FACEBOOK_APP_SECRET });
+      try {
+        await use(graph);
+      } finally {
+        await graph.close();
+      }
+    },
+    { scope: "worker" },
+  ],
+  service: [
+    async ({ graph }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), "lunela-e2e-"));
       const port = await freePort();
       let log = "";
       const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
         cwd: repoRoot,
-        env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn" },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: "127.0.0.1",
+          DATA_DIR: dataDir,
+          APP_DIR: appDir,
+          LOG_LEVEL: "warn",
+          FACEBOOK_APP_ID,
+          FACEBOOK_APP_SECRET,
+          FACEBOOK_GRAPH_URL: graph.url,
+        },
         stdio: ["ignore", "pipe", "pipe"],
       });
       child.stdout?.on("data", (chunk) => {
@@ -75,6 +112,74 @@ export const test = base.extend<object, { service: Service }>({
   baseURL: async ({ service }, use) => {
     await use(service.baseURL);
   },
+  context: async ({ context }, use) => {
+    await context.route(FACEBOOK_SDK, (route) => route.abort());
+    await use(context);
+  },
 });
+
+/** The Facebook user and session a stand-in SDK plays. */
+export interface FacebookSession {
+  /** The access token a log-in yields (or the device's session holds). */
+  token: string;
+  profile: { id: string; name: string; email?: string };
+  /** The device already holds a connected session (a later start of the app). */
+  connected?: boolean;
+  /** The user closes Facebook's log-in dialog without signing in. */
+  cancel?: boolean;
+}
+
+/**
+ * Serves, in place of Facebook's SDK, a script that answers the way the real SDK's callbacks do
+ * for `session`. Returns the addresses the page asked the SDK from; the script records each
+ * `FB.init` option object in `window.fbInits`.
+ */
+export async function fakeFacebookSdk(page: Page, session: FacebookSession): Promise<string[]> {
+  const requested: string[] = [];
+  const script = `(() => {
+    const session = ${JSON.stringify(session)};
+    let connected = Boolean(session.connected);
+    const auth = () => ({
+      accessToken: session.token,
+      userID: session.profile.id,
+      expiresIn: 3600,
+      reauthorize_required_in: 7776000,
+      signedRequest: "",
+    });
+    const status = () =>
+      connected ? { status: "connected", authResponse: auth() } : { status: "unknown", authResponse: null };
+    window.fbInits = [];
+    window.FB = {
+      init(options) { window.fbInits.push(options); },
+      login(callback) {
+        if (!session.cancel) connected = true;
+        setTimeout(() => callback(status()), 0);
+      },
+      getLoginStatus(callback) { setTimeout(() => callback(status()), 0); },
+      api(path, params, callback) {
+        setTimeout(() => {
+          if (!connected || !path.startsWith("/me")) {
+            callback({ error: { message: "An active access token must be used", type: "OAuthException", code: 2500 } });
+            return;
+          }
+          const profile = {};
+          for (const field of String(params.fields).split(",")) {
+            if (session.profile[field] !== undefined) profile[field] = session.profile[field];
+          }
+          callback(profile);
+        }, 0);
+      },
+      logout(callback) {
+        connected = false;
+        if (callback) setTimeout(() => callback(status()), 0);
+      },
+    };
+  })();`;
+  await page.route(FACEBOOK_SDK, (route) => {
+    requested.push(route.request().url());
+    return route.fulfill({ contentType: "text/javascript", body: script });
+  });
+  return requested;
+}
 
 export { expect } from "@playwright/test";
