@@ -1,7 +1,7 @@
 // The login screen: the password sign-in form, the remember box and the links to the recovery
 // and contact screens. The sign-in itself is `Tuser.Login`.
 
-import { Lang } from "../i18n/lang";
+import { Lang, screenHook } from "../i18n/lang";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { openScreen, replaceScreen } from "../ui/screens";
@@ -19,7 +19,7 @@ function loginTexts(): void {
 
 export function initLogin(root: HTMLElement): void {
   attachFacebook(root);
-  Lang.fns.set("login", loginTexts);
+  Lang.fns.set("login", screenHook(root, loginTexts));
   Lang.updateLanguage();
   root.querySelector("#t_recpass")?.addEventListener("click", () => openScreen("recpass", "slide"));
   root.querySelector("#t_contacto")?.addEventListener("click", () => openScreen("contacto", "slide"));

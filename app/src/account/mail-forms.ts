@@ -1,7 +1,7 @@
 // The password recovery and contact screens: a form checked and posted whole, whose outcome is
 // alerted while the user stays on the screen.
 
-import { Lang, type TradKey } from "../i18n/lang";
+import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { TNotification } from "../service/notification";
 import { isSuccess, wsdl } from "../service/wsdl";
 import { attachValidation, type FieldRules, type Rule } from "../ui/validation";
@@ -36,7 +36,7 @@ async function send(form: HTMLFormElement, screen: MailForm): Promise<void> {
 
 function initMailForm(root: HTMLElement, screen: MailForm): void {
   attachBack(root);
-  Lang.fns.set(screen.hook, screen.texts);
+  Lang.fns.set(screen.hook, screenHook(root, screen.texts));
   const form = formOf(root, screen.form);
   attachValidation(form, rules(screen.fields), () => void send(form, screen));
   Lang.updateLanguage();

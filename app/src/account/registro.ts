@@ -1,7 +1,7 @@
 // The registration screen: the account form, its countries from the service, its checks, and the
 // way on to the main screen (signed in for this run only) or to the login screen.
 
-import { Lang } from "../i18n/lang";
+import { Lang, screenHook } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { isRecord } from "../service/record";
@@ -86,7 +86,7 @@ async function registered(form: HTMLFormElement, envelope: Envelope): Promise<vo
 export function initRegistro(root: HTMLElement): Promise<void> {
   attachFacebook(root);
   attachBack(root);
-  Lang.fns.set("registro", registroTexts);
+  Lang.fns.set("registro", screenHook(root, registroTexts));
   const form = formOf(root, "frmregistro");
   attachValidation(form, registroRules(), () => void register(form));
   const select = form.elements.namedItem("r_pais");

@@ -68,6 +68,7 @@ describe("LMP entry screen", () => {
     expect(serfurHook).not.toBe(loginHook);
     expect(document.getElementById("t_setfur")?.textContent).toBe(es.continuar);
     app.screens.openScreen("login", "slide");
-    expect(app.Lang.fns.get("login")).toBe(loginHook);
+    const rebuiltHook = app.Lang.fns.get("login");
+    expect(rebuiltHook).not.toBe(serfurHook);
   });
 });

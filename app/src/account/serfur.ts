@@ -1,7 +1,7 @@
 // The LMP entry screen, for a signed-in user whose record holds no LMP. The date field is
 // read-only; the platform's date picker fills it, always as yyyy-mm-dd.
 
-import { Lang } from "../i18n/lang";
+import { Lang, screenHook } from "../i18n/lang";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { openScreen } from "../ui/screens";
@@ -42,7 +42,7 @@ export function initSerfur(root: HTMLElement): void {
   attachPicker(root);
   // The same key as the login screen's hook: this one replaces it until the login screen is
   // built again.
-  Lang.fns.set("login", serfurTexts);
+  Lang.fns.set("login", screenHook(root, serfurTexts));
   Lang.updateLanguage();
   try {
     const form = formOf(root, "frmfur");

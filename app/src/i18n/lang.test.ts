@@ -2,7 +2,7 @@
 // (texts are set through the markup sanitiser, which needs a complete DOM)
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../platform/fakes";
-import { Lang, type TradKey } from "./lang";
+import { Lang, screenHook, type TradKey } from "./lang";
 
 /** Appends an element to the document. */
 function add(tag: string, attributes: Record<string, string>, text = ""): Element {
@@ -103,5 +103,39 @@ describe("translation hooks", () => {
     Lang.fns.set("home", () => runs.push("main"));
     expect(Lang.updateLanguage()).toBe(Lang);
     expect(runs).toEqual(["main", "login"]);
+  });
+
+  it("set texts only on their own screen's elements, and nothing once the screen has gone", () => {
+    fakePlatform({ language: "en-US" });
+    // Two screens naming their notice alike, as the recovery and contact screens do.
+    const screen = (name: string): Element => {
+      const root = add("section", { "data-screen": name });
+      const notice = document.createElement("p");
+      notice.id = "t_infoxt";
+      notice.className = "t_note";
+      root.append(notice);
+      return root;
+    };
+    const recovery = screen("recpass");
+    const contact = screen("contacto");
+    Lang.fns.set(
+      "recpass",
+      screenHook(recovery, () =>
+        Lang.showTrad("info_intro_email", "#t_infoxt").showTrad("enviar", ".t_note"),
+      ),
+    );
+    Lang.fns.set(
+      "contacto",
+      screenHook(contact, () => Lang.showTrad("info_contacto", "#t_infoxt")),
+    );
+    Lang.updateLanguage();
+    expect(recovery.querySelector("p")?.textContent).toBe(Lang.trads.en.enviar);
+    expect(contact.querySelector("p")?.textContent).toBe(Lang.trads.en.info_contacto);
+
+    contact.remove();
+    for (const root of [recovery, contact]) root.querySelector("p")?.replaceChildren();
+    Lang.updateLanguage();
+    expect(contact.querySelector("p")?.textContent).toBe("");
+    expect(recovery.querySelector("p")?.textContent).toBe(Lang.trads.en.enviar);
   });
 });

@@ -43,14 +43,39 @@ function isLangCode(code: string): code is LangCode {
   return Object.hasOwn(Lang.trads, code);
 }
 
+// The screen whose hook is running: its targets are looked up within it alone, as several screens
+// name elements alike (every registered hook runs whenever any screen starts, and an outgoing
+// screen stays in the document until its transition ends).
+let hookScreen: Element | undefined;
+
+/**
+ * The hook of the screen `root`: it sets texts only on that screen's elements, and nothing at all
+ * once the screen has left the document.
+ */
+export function screenHook(root: Element, hook: TranslationHook): TranslationHook {
+  return () => {
+    if (!root.isConnected) return;
+    const outer = hookScreen;
+    hookScreen = root;
+    try {
+      hook();
+    } finally {
+      hookScreen = outer;
+    }
+  };
+}
+
 function elementsOf(target: TradTarget): Element[] {
   if (typeof target !== "string") return [target];
   const name = target.slice(1);
   if (target.startsWith("#")) {
-    const el = document.getElementById(name);
+    // Compared as text rather than built into a selector, so no id needs escaping.
+    const el = hookScreen
+      ? [...hookScreen.getElementsByTagName("*")].find((candidate) => candidate.id === name)
+      : document.getElementById(name);
     return el ? [el] : [];
   }
-  return [...document.getElementsByClassName(name)];
+  return [...(hookScreen ?? document).getElementsByClassName(name)];
 }
 
 /** The text of `key` in the detected language, or undefined when the table has no such key. */

@@ -6,7 +6,7 @@
 
 import "./home.css";
 import { Heart, Info, Power } from "lucide";
-import { Lang, type TradKey } from "../i18n/lang";
+import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
@@ -107,7 +107,7 @@ export function initHome(root: HTMLElement): void {
   onClick(root, "#btn_inicio", () => openScreen("index", "slide"));
 
   // 4. This screen's texts take the start screen's place under `home`, which keeps running first.
-  Lang.fns.set("home", homeTexts);
+  Lang.fns.set("home", screenHook(root, homeTexts));
 
   // 5. The recorded actions: `hideBtnSalir` first (the logout entry), then the chosen section.
   TDelegate.executeAll().unregisterAllDelegate(["hideBtnSalir"]);

@@ -2,7 +2,7 @@
 // section buttons draw nothing themselves; each records its section's action and opens the main
 // screen, which runs the action once its content area exists.
 
-import { Lang } from "../i18n/lang";
+import { Lang, screenHook } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { Tuser } from "../service/user";
 import { openScreen, type ScreenName } from "../ui/screens";
@@ -60,7 +60,7 @@ function openIfPresent(name: ScreenName): void {
 }
 
 export function initStart(root: HTMLElement): void {
-  Lang.fns.set("home", startTexts);
+  Lang.fns.set("home", screenHook(root, startTexts));
 
   setAccountButtons(Tuser.getUser() != null);
   root.querySelector("#btn_registro")?.addEventListener("click", () => openIfPresent("registro"));

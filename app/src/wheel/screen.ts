@@ -4,7 +4,7 @@
 
 import "./wheel.css";
 import { formatShortDate } from "../i18n/calendar";
-import { Lang } from "../i18n/lang";
+import { Lang, screenHook } from "../i18n/lang";
 import { taskWithCode } from "../sections/request";
 import { sectionState, type WheelTable } from "../sections/state";
 import { encodeForm } from "../service/form";
@@ -95,7 +95,7 @@ export function showWheel(url?: string, env: WheelEnvironment = defaultEnvironme
         year: env.year,
         updateData: createWeekPanel(document, env.year).updateData,
       });
-      initLayout(rotation);
+      initLayout(content.firstElementChild ?? content, rotation);
       setUp(rotation, content);
     },
     "text",
@@ -152,7 +152,7 @@ function furField(): HTMLInputElement {
   return field;
 }
 
-function initLayout(rotation: WheelRotation): void {
+function initLayout(root: Element, rotation: WheelRotation): void {
   const lang = Lang.getLang();
   document.getElementById(wheelIds.container)?.classList.add(lang);
   document.getElementById(layoutIds.centre)?.classList.add(lang);
@@ -160,7 +160,7 @@ function initLayout(rotation: WheelRotation): void {
   if (picture instanceof HTMLImageElement) {
     picture.src = lang === "es" ? "./img/inner-circle.svg" : "./img/inner-circleen.svg";
   }
-  Lang.fns.set("wheel", wheelTexts);
+  Lang.fns.set("wheel", screenHook(root, wheelTexts));
   const field = furField();
   field.addEventListener("change", () => datePicked(field.value, rotation));
   Lang.updateLanguage();
