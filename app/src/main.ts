@@ -18,6 +18,8 @@ import { attachBackButton } from "./shell/back";
 import { registerOfflineShell } from "./shell/offline";
 import { initStart } from "./shell/start";
 import { registerScreen, startScreens } from "./ui/screens";
+// Taken now: the wheel counts its "today" from the start of the run.
+import "./wheel/started";
 
 const loadHome = () => import("./shell/home");
 const loadAccount = () => import("./account");

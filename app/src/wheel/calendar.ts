@@ -12,6 +12,7 @@
 
 import { calendarNames } from "../i18n/calendar";
 import type { LangCode } from "../i18n/lang";
+import { systemStart } from "./started";
 
 const DAY_MS = 86_400_000;
 
@@ -75,8 +76,8 @@ export function yearState(now: Date): YearState {
   };
 }
 
-/** The wheel's year, computed once when the app starts and kept for the whole run. */
-export const wheelYear: YearState = yearState(new Date());
+/** The wheel's year, computed from the moment the app started and kept for the whole run. */
+export const wheelYear: YearState = yearState(systemStart);
 
 /**
  * Gives the year lengths their leap days, at every layout of the wheel. It only ever sets 366,
