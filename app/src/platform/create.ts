@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Lang } from "../i18n/lang";
 import { TNotification } from "../service/notification";
+import { settings } from "../settings";
 import { capacitorCamera, webCamera } from "./camera";
 import type { BackButton, FacebookKit, Platform } from "./definitions";
 import { navigatorLanguage } from "./language";
@@ -19,7 +20,7 @@ export async function createPlatform(): Promise<Platform> {
     fetch: window.fetch.bind(window),
     camera: native ? capacitorCamera() : webCamera(window.document),
     share: native
-      ? capacitorShare()
+      ? capacitorShare(settings.serviceEndpoint)
       : webShare(window.navigator, window.fetch.bind(window), () =>
           TNotification.showError(Lang.getTrad("mensaje_copiado")),
         ),

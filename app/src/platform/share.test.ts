@@ -1,5 +1,17 @@
-import { describe, expect, it, vi } from "vitest";
-import { webShare } from "./share";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { capacitorShare, webShare } from "./share";
+
+const device = vi.hoisted(() => ({
+  share: vi.fn(async (_options: unknown) => ({})),
+  get: vi.fn(async (_options: { url: string }) => ({ status: 200, data: "/9j/" as unknown })),
+  writeFile: vi.fn(async (options: { path: string }) => ({ uri: `file:///cache/${options.path}` })),
+}));
+vi.mock("@capacitor/share", () => ({ Share: { share: device.share } }));
+vi.mock("@capacitor/core", () => ({ CapacitorHttp: { get: device.get } }));
+vi.mock("@capacitor/filesystem", () => ({
+  Directory: { Cache: "CACHE" },
+  Filesystem: { writeFile: device.writeFile },
+}));
 
 const photo = "http://lunela.test/f/7.jpg";
 const content = { message: "hola\nCompartido", subject: "Semana 7" };
@@ -37,5 +49,37 @@ describe("web share", () => {
     await webShare(nav, servePhoto, copied).share(content);
     expect(writeText).toHaveBeenCalledWith("hola\nCompartido");
     expect(copied).toHaveBeenCalledOnce();
+  });
+});
+
+describe("device share", () => {
+  beforeEach(() => {
+    vi.clearAllMocks();
+  });
+
+  it("downloads the photo into the cache folder and shares it as a file", async () => {
+    await capacitorShare("https://lunela.example/ws").share({ ...content, file: "/photos/ab12.jpg" });
+    expect(device.get).toHaveBeenCalledWith({
+      url: "https://lunela.example/photos/ab12.jpg",
+      responseType: "blob",
+    });
+    expect(device.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: "shared/ab12.jpg", data: "/9j/", directory: "CACHE" }),
+    );
+    expect(device.share).toHaveBeenCalledWith({
+      title: "Semana 7",
+      text: "hola\nCompartido",
+      files: ["file:///cache/shared/ab12.jpg"],
+    });
+  });
+
+  it.each([
+    ["the service answers an error", () => device.get.mockResolvedValueOnce({ status: 404, data: "" })],
+    ["there is no connection", () => device.get.mockRejectedValueOnce(new Error("offline"))],
+  ])("shares the message without the photo when %s", async (_, fail) => {
+    fail();
+    await capacitorShare("https://lunela.example/ws").share({ ...content, file: "/photos/ab12.jpg" });
+    expect(device.writeFile).not.toHaveBeenCalled();
+    expect(device.share).toHaveBeenCalledWith({ title: "Semana 7", text: "hola\nCompartido" });
   });
 });
