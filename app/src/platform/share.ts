@@ -4,52 +4,20 @@
 import type { ShareContent, ShareSheet } from "./definitions";
 
 /**
- * The share sheet of a device, through `@capacitor/share` (loaded on first use). The sheet takes
- * only files on the device, so a photo is first downloaded into the app's cache folder; the
- * download goes through the native HTTP client, which the service's cross-origin rules do not
- * concern. `base` resolves a root-relative photo address (the service's own address). A photo
- * that cannot be fetched is left out rather than losing the whole share.
+ * The share sheet of a device, through `@capacitor/share`. `base` resolves a root-relative photo
+ * address (the service's own address). The device code loads on first use: the web never needs it.
  */
 export function capacitorShare(base: string): ShareSheet {
   return {
-    async share({ message, subject, file, link }: ShareContent): Promise<void> {
-      const { Share } = await import("@capacitor/share");
-      const picture = file ? await deviceFileOf(new URL(file, base).href) : null;
-      await Share.share({
-        title: subject,
-        text: message,
-        ...(picture ? { files: [picture] } : {}),
-        ...(link ? { url: link } : {}),
-      });
+    async share(content: ShareContent): Promise<void> {
+      const { shareOnDevice } = await import("./share-device");
+      await shareOnDevice(content, base);
     },
   };
 }
 
-/** The picture at `address` saved in the app's cache folder, as a file:// address; null on failure. */
-async function deviceFileOf(address: string): Promise<string | null> {
-  try {
-    const [{ CapacitorHttp }, { Directory, Filesystem }] = await Promise.all([
-      import("@capacitor/core"),
-      import("@capacitor/filesystem"),
-    ]);
-    const response = await CapacitorHttp.get({ url: address, responseType: "blob" });
-    // A blob answer comes as base64 text, which is what the file system writes as bytes.
-    if (response.status !== 200 || typeof response.data !== "string") return null;
-    const { uri } = await Filesystem.writeFile({
-      path: `shared/${photoName(address)}`,
-      data: response.data,
-      directory: Directory.Cache,
-      recursive: true,
-    });
-    return uri;
-  } catch (fault) {
-    console.warn("photo to share:", fault);
-    return null;
-  }
-}
-
 /** The last segment of the photo's address, the name the receiving app shows. */
-function photoName(address: string): string {
+export function photoName(address: string): string {
   return new URL(address, "http://x/").pathname.split("/").pop() || "foto.jpg";
 }
 
