@@ -133,6 +133,23 @@ test.describe("in English", () => {
     await page.locator("#pass").press("Enter");
     await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
   });
+
+  test("screens that name their notices alike each show their own text", async ({ page }) => {
+    const recovery =
+      "Introduce your email and we will send you the required information to recover the access data.";
+    await page.goto("/");
+    await page.locator("#btn_acceder").click();
+    // Recovery, then contact, then recovery again: every screen's texts are applied whenever any
+    // screen starts, in the order in which the screens were first opened.
+    await page.locator("#t_recpass").click();
+    await expect(page.locator("#t_infoxt")).toHaveText(recovery);
+    await page.locator("#t_btncancel").click();
+    await page.locator("#t_contacto").click();
+    await expect(page.locator("#t_infoxt")).toContainText("Fill in the form below");
+    await page.locator("#t_btncancel").click();
+    await page.locator("#t_recpass").click();
+    await expect(page.locator("#t_infoxt")).toHaveText(recovery);
+  });
 });
 
 test("a contact message is sent and confirmed", async ({ page }) => {
