@@ -4,6 +4,7 @@
 import { Lang, screenHook } from "../i18n/lang";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
+import { attachDatePicker } from "../ui/date-picker";
 import { openScreen } from "../ui/screens";
 import { formOf } from "./common";
 
@@ -11,30 +12,13 @@ function serfurTexts(): void {
   Lang.showTrad("fur", "#t_upfurelbl").showTrad("continuar", "#t_setfur");
 }
 
-/** Opens the platform's picker from the read-only field and copies the chosen date into it. */
+/** The platform's picker fills the read-only field with the date as it is, yyyy-mm-dd. */
 function attachPicker(root: HTMLElement): void {
   const field = root.querySelector<HTMLInputElement>("#t_upfure");
   const picker = root.querySelector<HTMLInputElement>("#t_upfure_picker");
   if (!field || !picker) throw new Error("the screen has no date field");
-  const open = (): void => {
-    picker.value = field.value;
-    // `showPicker` throws where the picker cannot open (no user gesture); the field stays as it is.
-    try {
-      picker.showPicker();
-    } catch {
-      picker.focus();
-    }
-  };
-  field.addEventListener("click", open);
-  field.addEventListener("keydown", (event) => {
-    if (event.key === " " || event.key === "ArrowDown") {
-      event.preventDefault();
-      open();
-    }
-  });
-  // A date input's value is yyyy-mm-dd whatever the locale shows.
-  picker.addEventListener("change", () => {
-    field.value = picker.value;
+  attachDatePicker(field, picker, (value) => {
+    field.value = value;
   });
 }
 

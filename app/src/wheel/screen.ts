@@ -11,6 +11,7 @@ import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { attachDatePicker } from "../ui/date-picker";
 import { layoutFragment } from "../ui/markup";
 import { type CalendarDate, parseCalendarDate, wheelYear, type YearState } from "./calendar";
 import { type FrameClock, windowClock } from "./rotate";
@@ -164,7 +165,7 @@ function initLayout(root: Element, rotation: WheelRotation): void {
   const field = furField();
   field.addEventListener("change", () => datePicked(field.value, rotation));
   Lang.updateLanguage();
-  attachDatePicker(field);
+  attachPicker(field);
 }
 
 /** Reads the field's short form (d/m/y in Spanish, m/d/y in English) and turns the disc to it. */
@@ -177,34 +178,14 @@ function datePicked(text: string, rotation: WheelRotation): void {
 }
 
 /**
- * The platform's own date picker, opened from the read-only field by a tap, a click or Enter.
- * A picked date is written into the field in the language's short form, and the field reports
- * the change as if the user had typed it.
+ * The platform's own date picker: a picked date is written into the field in the language's
+ * short form, and the field reports the change as if the user had typed it.
  */
-function attachDatePicker(field: HTMLInputElement): void {
+function attachPicker(field: HTMLInputElement): void {
   const picker = document.getElementById(layoutIds.picker);
   if (!(picker instanceof HTMLInputElement)) return;
-  const open = (): void => {
-    if (typeof picker.showPicker !== "function") {
-      picker.focus();
-      return;
-    }
-    try {
-      picker.showPicker();
-    } catch {
-      // Browsers refuse without a user gesture or for a hidden field; the field stays as it is.
-      picker.focus();
-    }
-  };
-  field.addEventListener("click", open);
-  field.addEventListener("keydown", (event) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      open();
-    }
-  });
-  picker.addEventListener("change", () => {
-    const picked = parseCalendarDate(picker.value);
+  attachDatePicker(field, picker, (value) => {
+    const picked = parseCalendarDate(value);
     if (!picked) return;
     const local = new Date(picked.year, picked.month - 1, picked.day);
     local.setFullYear(picked.year);
