@@ -13,17 +13,7 @@ import {
   writeContentFiles,
   writeContentFixture,
 } from "../testing";
-import { weekSummary } from "./wheel";
-
-interface WheelWeek {
-  femur: number;
-  bpd: number;
-  peso: number;
-  talla: number;
-  texto?: string;
-  imagen?: string;
-  audio?: string;
-}
+import { type WheelWeek, weekSummary } from "./wheel";
 
 type App = ReturnType<typeof buildApp>;
 

@@ -5,7 +5,7 @@ import { type SerialisedEnvelope, serialisedSuccess } from "../envelope";
 import type { TaskContext, TaskModule } from "./types";
 
 /** One week of the wheel's table: the baby's typical size, the week's summary, picture and clip. */
-interface WheelWeek {
+export interface WheelWeek {
   /** mm */
   femur: number;
   /** mm */
