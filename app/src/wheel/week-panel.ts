@@ -45,7 +45,7 @@ export const panelIds = {
  * Marks the results while the disc gives no week of pregnancy: the prompt to turn the wheel then
  * stands in place of the week's lines.
  */
-export const AWAITING_LMP_CLASS = "awaiting-lmp";
+const AWAITING_LMP_CLASS = "awaiting-lmp";
 
 /** The last pregnancy day that has a week in the table: day 294 ends week 42. */
 const LAST_PREGNANCY_DAY = 294;
