@@ -1,8 +1,9 @@
 // What the wheel screen shows for a disc angle: the LMP field, the two dates in the centre of the
 // wheel, and, for a week with an entry in the week data table, the measurement and date lines and
-// the week panel. It runs on every move of a drag, so it writes only what changed: the display
-// dates and the lines are updated in their text nodes, and the panel is rebuilt only when the
-// week (or the table) changes.
+// the week panel; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
+// place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
+// display dates and the lines are updated in their text nodes, and the panel is rebuilt only when
+// the week (or the table) changes.
 
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
