@@ -1,44 +1,7 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-
-// The wheel started on 1 October 2015 at noon, local time.
-const START = new Date(2015, 9, 1, 12);
+import { dragAround, openWheel, parts } from "./wheel-page";
 
 test.use({ locale: "es-ES" });
-
-const parts = (page: Page, id: string) => page.locator(`#${id} span`);
-
-async function openWheel(page: Page, user?: Record<string, string>): Promise<void> {
-  if (user) {
-    await page.addInitScript((record) => {
-      localStorage.setItem("user", JSON.stringify(record));
-    }, user);
-  }
-  await page.clock.install({ time: START });
-  await page.goto("/");
-  await page.locator("#btn_wheel").click();
-  await expect(page.locator("#wheelContainer")).toBeVisible();
-  // The disc is laid out, with today's marker turned, once the screen has slid in.
-  await expect(page.locator("#hoy-image")).toHaveAttribute("style", /rotate\(\d/);
-}
-
-/** Drags the mouse around the disc's centre, at 80% of its radius, from one angle to another. */
-async function dragAround(page: Page, from: number, to: number): Promise<void> {
-  const box = await page.locator("#wheel").boundingBox();
-  if (!box) throw new Error("the disc is not laid out");
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const r = box.width * 0.4;
-  const point = (deg: number): [number, number] => [
-    cx + r * Math.sin((deg * Math.PI) / 180),
-    cy - r * Math.cos((deg * Math.PI) / 180),
-  ];
-  await page.mouse.move(...point(from));
-  await page.mouse.down();
-  // Along the circle, so that the pointer never passes over the centre.
-  for (let step = 1; step <= 12; step++) await page.mouse.move(...point(from + ((to - from) * step) / 12));
-  await page.mouse.up();
-}
 
 test("a signed-in user sees her LMP and its week, and the link opens week by week there", async ({
   page,
@@ -46,9 +9,10 @@ test("a signed-in user sees her LMP and its week, and the link opens week by wee
   await openWheel(page, { code: "abc", fur: "2015-07-01", usuario: "ana" });
 
   await expect(page.locator("#th_rudaemaba")).toHaveText("Rueda del embarazo");
+  await expect(page.locator("#t_talla")).toHaveText("Talla (coronilla\u2013\u2060talón)");
   await expect(page.locator("#fure")).toHaveValue("1 julio");
-  await expect(parts(page, "center-lastMenstrual")).toHaveText(["miércoles", "1", " ", "julio"]);
-  await expect(parts(page, "center-dueDate")).toHaveText(["martes", "7", " ", "abril"]);
+  await expect(parts(page, "center-lastMenstrual")).toHaveText(["mié", "1", " ", "jul"]);
+  await expect(parts(page, "center-dueDate")).toHaveText(["mar", "7", " ", "abr"]);
   await expect(parts(page, "result-fecha-actual")).toHaveText(["jueves", "1", " ", "octubre"]);
   await expect(parts(page, "result-parto")).toHaveText(["martes", "7", " ", "abril"]);
   await expect(parts(page, "result-fur")).toHaveText(["miércoles", "1", " ", "julio"]);
@@ -120,16 +84,59 @@ test.describe("on a touch screen", () => {
   });
 });
 
-test("an anonymous user sees today, at week 53", async ({ page }) => {
-  await openWheel(page);
+for (const [locale, prompt, today] of [
+  ["es-ES", "Gira la rueda hasta el primer día de tu última regla", "jueves 1 octubre"],
+  ["en-US", "Turn the wheel to the first day of your last period", "Thursday 1 October"],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
 
-  await expect(page.locator("#fure")).toHaveValue("1 octubre");
-  await expect(parts(page, "center-lastMenstrual")).toHaveText(["jueves", "1", " ", "octubre"]);
-  // Week 53 has no entry: the panel stays empty and the lines keep their "-".
-  await expect(page.locator("#wheeltxt")).toBeEmpty();
-  for (const id of ["result-fur", "result-fecha-actual", "result-parto", "result-dbp", "result-talla"]) {
-    await expect(page.locator(`#${id}`)).toHaveText("-");
+    test("a visitor without an LMP is asked to turn the wheel, and sees the week once it gives one", async ({
+      page,
+    }) => {
+      await openWheel(page);
+
+      // The disc stands at today, a whole year back: no week, so the prompt and no dashes.
+      const ask = page.locator("#t_girarueda");
+      await expect(ask).toHaveText(prompt);
+      await expect(ask).toBeVisible();
+      await expect(page.locator(".wheel-result:visible")).toHaveText([today]);
+      await expect(page.locator("#wheeltxt")).toBeEmpty();
+
+      // A quarter turn back puts the LMP three months before today.
+      await dragAround(page, 90, 0);
+      await expect(ask).toBeHidden();
+      for (const id of [
+        "result-fur",
+        "result-parto",
+        "result-dbp",
+        "result-longitud",
+        "result-peso",
+        "result-talla",
+      ]) {
+        await expect(page.locator(`#${id}`)).toBeVisible();
+        await expect(page.locator(`#${id}`)).not.toHaveText("-");
+      }
+      await expect(page.locator("#result-peso")).toHaveText(/^\d+ gr$/);
+      await expect(page.locator("#wheeltxt a")).toBeVisible();
+
+      // Turned on to an LMP more than 42 weeks ago: no week again.
+      await dragAround(page, 0, 120);
+      await expect(ask).toBeVisible();
+      await expect(page.locator(".wheel-result:visible")).toHaveText([today]);
+      await expect(page.locator("#wheeltxt")).toBeEmpty();
+    });
+  });
+}
+
+test("a week without measures shows a dash for each, never 0", async ({ page }) => {
+  // 20 August 2015 is six weeks before 1 October: too early for any of the four measures.
+  await openWheel(page, { code: "abc", fur: "2015-08-20", usuario: "ana" });
+  await expect(page.locator("#fure")).toHaveValue("20 agosto");
+  for (const id of ["result-dbp", "result-longitud", "result-peso", "result-talla"]) {
+    await expect(page.locator(`#${id}`)).toHaveText("\u2014");
   }
+  await expect(page.locator("#wheeltxt a")).toBeVisible();
 });
 
 test.describe("in English", () => {
@@ -138,11 +145,12 @@ test.describe("in English", () => {
   test("a date picked on the platform's picker turns the disc to it", async ({ page }) => {
     await openWheel(page, { code: "abc", fur: "2015-07-01", usuario: "ana" });
     await expect(page.locator("#th_rudaemaba")).toHaveText("Pregnancy Wheel");
+    await expect(page.locator("#t_talla")).toHaveText("Height (crown\u2013\u2060heel)");
     await expect(page.locator("#fure")).toHaveValue("1 July");
 
     await page.locator("#fure-picker").fill("2015-08-15");
 
     await expect(page.locator("#fure")).toHaveValue("15 August");
-    await expect(parts(page, "center-lastMenstrual")).toHaveText(["Saturday", "15", " ", "August"]);
+    await expect(parts(page, "center-lastMenstrual")).toHaveText(["Sat", "15", " ", "Aug"]);
   });
 });

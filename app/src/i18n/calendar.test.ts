@@ -19,6 +19,18 @@ describe("calendar names", () => {
   );
 
   it.each([
+    ["es", ["ene", expect.stringMatching(/^sept?$/), "dic"], ["dom", "mié", "sáb"]],
+    ["en", ["Jan", "Sep", "Dec"], ["Sun", "Wed", "Sat"]],
+  ] as const)(
+    "%s: the short names of January, September, December, Sunday, Wednesday, Saturday",
+    (code, months, weekdays) => {
+      const names = calendarNames(code);
+      expect([0, 8, 11].map((m) => names.shortMonths[m])).toEqual(months);
+      expect([0, 3, 6].map((d) => names.shortWeekdays[d])).toEqual(weekdays);
+    },
+  );
+
+  it.each([
     ["es", "07/03/2026"],
     ["en", "03/07/2026"],
   ] as const)("formats a date in the %s short form", (code, text) => {

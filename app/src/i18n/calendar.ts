@@ -10,6 +10,10 @@ export interface CalendarNames {
   readonly months: readonly string[];
   /** The seven full weekday names, Sunday first. */
   readonly weekdays: readonly string[];
+  /** The platform's short month names ("sept", "Sep"), January first, for tight places. */
+  readonly shortMonths: readonly string[];
+  /** The platform's short weekday names ("mié", "Wed"), Sunday first. */
+  readonly shortWeekdays: readonly string[];
   /** How a picked date is written in the wheel's date field. */
   readonly shortDate: ShortDateFormat;
 }
@@ -19,17 +23,27 @@ const computed = new Map<LangCode, CalendarNames>();
 
 function namesOf(locale: string): CalendarNames {
   // Dates at noon UTC, formatted in UTC, so that the machine's time zone cannot shift the day.
-  const monthName = new Intl.DateTimeFormat(locale, { month: "long", timeZone: "UTC" });
-  const weekdayName = new Intl.DateTimeFormat(locale, { weekday: "long", timeZone: "UTC" });
-  const months = Array.from({ length: 12 }, (_, m) => monthName.format(Date.UTC(2024, m, 1, 12)));
-  // 7 January 2024 was a Sunday.
-  const weekdays = Array.from({ length: 7 }, (_, d) => weekdayName.format(Date.UTC(2024, 0, 7 + d, 12)));
+  const monthNames = (month: "long" | "short"): string[] => {
+    const format = new Intl.DateTimeFormat(locale, { month, timeZone: "UTC" });
+    return Array.from({ length: 12 }, (_, m) => format.format(Date.UTC(2024, m, 1, 12)));
+  };
+  const weekdayNames = (weekday: "long" | "short"): string[] => {
+    const format = new Intl.DateTimeFormat(locale, { weekday, timeZone: "UTC" });
+    // 7 January 2024 was a Sunday.
+    return Array.from({ length: 7 }, (_, d) => format.format(Date.UTC(2024, 0, 7 + d, 12)));
+  };
   const order = new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" })
     .formatToParts(Date.UTC(2024, 0, 7, 12))
     .map((part) => part.type)
     .filter((type) => type === "day" || type === "month");
   const shortDate: ShortDateFormat = order[0] === "month" ? "mm/dd/yyyy" : "dd/mm/yyyy";
-  return { months, weekdays, shortDate };
+  return {
+    months: monthNames("long"),
+    weekdays: weekdayNames("long"),
+    shortMonths: monthNames("short"),
+    shortWeekdays: weekdayNames("short"),
+    shortDate,
+  };
 }
 
 /** The calendar names of a language, computed on first use. */

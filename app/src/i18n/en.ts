@@ -83,7 +83,7 @@ export const en: Readonly<Record<TradKey, string>> = {
   diametro_biparietal: "Biparietal diameter (BPD)",
   logintud_femur: "Femur Length",
   peso: "Weight",
-  talla: "Height",
+  talla: "Height (crown\u2013\u2060heel)",
   datos_no_modificados: "Data couldn’t be changed",
   aviso: "Notice",
   comentario: "Comments",
@@ -123,4 +123,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   compartir: "Share",
   facebook_no_completado: "Facebook sign-in was not completed.",
   facebook_sin_conexion: "Facebook could not be reached; check the connection and try again.",
+  // Wheel
+  gira_rueda_fur: "Turn the wheel to the first day of your last period",
 };

@@ -81,7 +81,8 @@ export const es = {
   diametro_biparietal: "Diámetro biparietal (DBP)",
   logintud_femur: "Longitud del fémur",
   peso: "Peso",
-  talla: "Talla",
+  // Crown–heel length; a word joiner after the dash keeps the two words on one line.
+  talla: "Talla (coronilla\u2013\u2060talón)",
   datos_no_modificados: "Los datos o se han podido modificar",
   aviso: "Aviso",
   comentario: "Comentario",
@@ -121,6 +122,8 @@ export const es = {
   facebook_no_completado: "No se ha completado el acceso con Facebook.",
   facebook_sin_conexion:
     "No se ha podido conectar con Facebook; compruebe la conexión y vuelva a intentarlo.",
+  // Wheel
+  gira_rueda_fur: "Gira la rueda hasta el primer día de tu última regla",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

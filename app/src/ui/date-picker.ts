@@ -1,6 +1,10 @@
-// The platform's own date picker, opened from a read-only text field. The picker is a hidden
-// `<input type="date">` beside the field: its value is always yyyy-mm-dd whatever the locale
-// shows, and the field shows the date in whatever form its screen wants.
+// The platform's own date picker, opened from a read-only text field. The picker is an invisible
+// `<input type="date">` laid exactly over the field (both inside a `.date-field` box, the picker
+// with class `date-picker`), so that a desktop browser opens its picker at the field: its value
+// is always yyyy-mm-dd whatever the locale shows, and the field shows the date in whatever form
+// its screen wants.
+
+import "./date-picker.css";
 
 /** Keys that open the picker from the field, as they would open a drop-down. */
 const OPENING_KEYS: ReadonlySet<string> = new Set(["Enter", " ", "ArrowDown"]);

@@ -283,6 +283,13 @@ describe("spanishDate", () => {
     expect(spanishDate(date, lang)).toEqual(display);
   });
 
+  it.each([
+    ["es", cal(2015, 9, 30), { weekday: "mié", day: "30", of: " ", month: expect.stringMatching(/^sept?$/) }],
+    ["en", cal(2015, 9, 30), { weekday: "Wed", day: "30", of: " ", month: "Sep" }],
+  ] as const)("%s: the short form of %o", (lang, date, display) => {
+    expect(spanishDate(date, lang, "short")).toEqual(display);
+  });
+
   it("builds four styled parts, spaced as they are shown", () => {
     const fragment = displayDateFragment(spanishDate(cal(2015, 4, 7), "en"), document);
     const parts = [...fragment.children].map((el) => [el.tagName, el.className, el.textContent]);

@@ -175,27 +175,35 @@ export const displayDateClasses = {
 
 /** How the wheel shows a date: four texts, each set in its own element. */
 export interface DisplayDate {
-  /** Full weekday name. */
+  /** Weekday name, full or short. */
   readonly weekday: string;
   /** Day of the month, no leading zero. */
   readonly day: string;
   /** The word between day and month: left as a single space in both languages. */
   readonly of: string;
-  /** Full month name. */
+  /** Month name, full or short. */
   readonly month: string;
 }
 
+/**
+ * Full names for the result lines; short ones ("mié", "sept") where the names must fit small
+ * beside a large day figure, as in the wheel's centre.
+ */
+export type NameForm = "long" | "short";
+
 /** The display date of a calendar date, or of an instant's local day, in language `lang`. */
-export function spanishDate(date: CalendarDate | Date, lang: LangCode): DisplayDate {
+export function spanishDate(date: CalendarDate | Date, lang: LangCode, form: NameForm = "long"): DisplayDate {
   const names = calendarNames(lang);
   const { weekday, dayOfMonth, monthIndex } = isCalendarDate(date)
     ? calendarParts(date)
     : { weekday: date.getDay(), dayOfMonth: date.getDate(), monthIndex: date.getMonth() };
+  const [weekdays, months] =
+    form === "short" ? [names.shortWeekdays, names.shortMonths] : [names.weekdays, names.months];
   return {
-    weekday: names.weekdays[weekday] ?? "",
+    weekday: weekdays[weekday] ?? "",
     day: String(dayOfMonth),
     of: " ",
-    month: names.months[monthIndex] ?? "",
+    month: months[monthIndex] ?? "",
   };
 }
 

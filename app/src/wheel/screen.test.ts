@@ -164,8 +164,8 @@ describe("wheel screen", () => {
       expect(byId("wheel-image").getAttribute("src")).toBe("./img/inner-circle.svg");
       const parts = (id: string): string[] =>
         [...byId(id).querySelectorAll("span")].map((span) => span.textContent ?? "");
-      expect(parts("center-lastMenstrual")).toEqual(["miércoles", "1", " ", "julio"]);
-      expect(parts("center-dueDate")).toEqual(["martes", "7", " ", "abril"]);
+      expect(parts("center-lastMenstrual")).toEqual(["mié", "1", " ", "jul"]);
+      expect(parts("center-dueDate")).toEqual(["mar", "7", " ", "abr"]);
       expect(parts("result-fecha-actual")).toEqual(["jueves", "1", " ", "octubre"]);
       expect(parts("result-parto")).toEqual(["martes", "7", " ", "abril"]);
       expect(parts("result-fur")).toEqual(["miércoles", "1", " ", "julio"]);
@@ -203,8 +203,8 @@ describe("wheel screen", () => {
     });
 
     it.each([
-      ["es-ES", "15/08/2015", "15 agosto", ["sábado", "15", " ", "agosto"]],
-      ["en-US", "08/15/2015", "15 August", ["Saturday", "15", " ", "August"]],
+      ["es-ES", "15/08/2015", "15 agosto", ["sáb", "15", " ", "ago"]],
+      ["en-US", "08/15/2015", "15 August", ["Sat", "15", " ", "Aug"]],
     ])("in %s reads a picked date back from the short form %s", async (language, short, field, centre) => {
       fake.setLanguage(language);
       Tuser.user = { code: "c1", fur: "2015-07-01" };
@@ -256,22 +256,20 @@ describe("wheel screen", () => {
         { code: "c1", fur: "2015-02-30" },
         ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
       ],
-    ])("with %s lays the wheel out from today, at week 53", async (_case, user, alerts) => {
+    ])("with %s lays the wheel out from today and asks her to turn it", async (_case, user, alerts) => {
       Tuser.user = user;
       await open(success(listTable()), { text: layout });
       expect(openAlerts()).toEqual(alerts);
       expect(fure().value).toBe("1 octubre");
       expect(byId("hoy-image").style.transform).toBe(`rotate(${(360 * 274) / 365}deg)`);
       expect(byId("wheel-image").style.transform).toBe(`rotate(${(360 * 274) / 365}deg)`);
-      // Week 53 has no entry: the panel is empty and the lines keep their first "-".
+      // Today is a whole year after an LMP of today: no week, so the prompt stands in place of
+      // the week's lines, and the panel is empty.
+      expect(byId("wheel-fields").classList.contains("awaiting-lmp")).toBe(true);
+      expect(text("t_girarueda")).toBe("Gira la rueda hasta el primer día de tu última regla");
       expect(byId("wheeltxt").childNodes).toHaveLength(0);
-      expect(["result-fur", "result-fecha-actual", "result-parto", "result-dbp"].map(text)).toEqual([
-        "-",
-        "-",
-        "-",
-        "-",
-      ]);
-      expect(text("center-lastMenstrual")).toContain("octubre");
+      expect(text("result-fecha-actual")).toBe("jueves 1  octubre");
+      expect(text("center-lastMenstrual")).toBe("jue 1  oct");
     });
   });
 });

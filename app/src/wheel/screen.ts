@@ -35,6 +35,7 @@ const labels = [
   ["t_peso", "peso"],
   ["t_talla", "talla"],
   [layoutIds.title, "rueda_embarazo"],
+  ["t_girarueda", "gira_rueda_fur"],
 ] as const;
 
 function wheelTexts(): void {

@@ -49,7 +49,40 @@ describe("week panel", () => {
     expect(panelBox().childNodes).toHaveLength(0);
     expect(lines()).toEqual(before);
     expect((document.getElementById("fure") as HTMLInputElement).value).toBe("24 junio");
-    expect(text("center-lastMenstrual")).toBe("miércoles 24  junio");
+    expect(text("center-lastMenstrual")).toBe("mié 24  jun");
+  });
+
+  // Today is day 274: an LMP of day 273 is pregnancy day 1, one of day 345 day 294 (week 42), and
+  // one of today a whole year back, day 365.
+  it.each([
+    [273, 1, false],
+    [345, 294, false],
+    [344, 295, true],
+    [274, 365, true],
+  ])("with the LMP at day %i, pregnancy day %i, asks to turn the wheel: %s", (f, _day, awaiting) => {
+    // An entry for every week, so that only the pregnancy day decides.
+    sectionState.dataWheel = Array.from({ length: 54 }, () => ({ femur: 1, bpd: 2, peso: 3, talla: 4 }));
+    panel.updateData(dayAngle(year, f), true);
+    expect(document.getElementById("wheel-fields")?.classList.contains("awaiting-lmp")).toBe(awaiting);
+    expect(panelBox().childNodes.length > 0).toBe(!awaiting);
+    expect(text("result-fecha-actual")).toBe("jueves 1  octubre");
+  });
+
+  it.each([
+    ["missing", {}],
+    ["null", { femur: null, bpd: null, peso: null, talla: null }],
+    ["empty", { femur: "", bpd: "", peso: "", talla: "" }],
+    ["0", { femur: 0, bpd: "0", peso: 0, talla: "0" }],
+  ])("shows a dash, never 0, for the measures a week does not have: %s", (_case, measures) => {
+    sectionState.dataWheel = [null, { femur: 4, bpd: 5, peso: 8, talla: 16 }, measures];
+    panel.getSemanaInfo(1);
+    panel.getSemanaInfo(2);
+    expect(["result-dbp", "result-longitud", "result-peso", "result-talla"].map(text)).toEqual([
+      "\u2014",
+      "\u2014",
+      "\u2014",
+      "\u2014",
+    ]);
   });
 
   it.each([

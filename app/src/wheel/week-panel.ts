@@ -1,8 +1,9 @@
 // What the wheel screen shows for a disc angle: the LMP field, the two dates in the centre of the
 // wheel, and, for a week with an entry in the week data table, the measurement and date lines and
-// the week panel. It runs on every move of a drag, so it writes only what changed: the display
-// dates and the lines are updated in their text nodes, and the panel is rebuilt only when the
-// week (or the table) changes.
+// the week panel; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
+// place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
+// display dates and the lines are updated in their text nodes, and the panel is rebuilt only when
+// the week (or the table) changes.
 
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
@@ -38,7 +39,17 @@ export const panelIds = {
   weightLine: "result-peso",
   heightLine: "result-talla",
   panel: "wheeltxt",
+  results: "wheel-fields",
 } as const;
+
+/**
+ * Marks the results while the disc gives no week of pregnancy: the prompt to turn the wheel then
+ * stands in place of the week's lines.
+ */
+const AWAITING_LMP_CLASS = "awaiting-lmp";
+
+/** The last pregnancy day that has a week in the table: day 294 ends week 42. */
+const LAST_PREGNANCY_DAY = 294;
 
 /** The LMP and the due date as the wheel shows them last; null before the first update. */
 export interface WheelDates {
@@ -93,7 +104,18 @@ function nonEmpty(value: unknown): string | null {
   return text === "" ? null : text;
 }
 
-const measured = (value: unknown, unit: string): string => `${value ?? ""}${unit}`;
+/** What a measurement line shows for a measure the table does not have. */
+const NO_MEASURE = "\u2014";
+
+/**
+ * A measure with its unit, as received; a measure the table does not have (missing, null, empty
+ * or 0, since no size is ever 0) is a dash, never "0 mm".
+ */
+function measured(value: unknown, unit: string): string {
+  if (value === undefined || value === null) return NO_MEASURE;
+  const text = String(value);
+  return text.trim() === "" || Number(text) === 0 ? NO_MEASURE : `${text}${unit}`;
+}
 
 function centred(doc: Document, ...children: Node[]): HTMLDivElement {
   const box = doc.createElement("div");
@@ -153,7 +175,7 @@ export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
     updateData(angle, rewrite) {
       const lang = Lang.getLang();
       const f = angleToDayOfTheYear(year, angle);
-      const week = weekOfPregnancy(dayOfPregnancy(year, f));
+      const pregnancyDay = dayOfPregnancy(year, f);
       const FURDate = dateFromDay(year.theYear, f);
       const dueDate = furToDueDate(year, f);
       wheelDates.FURDate = FURDate;
@@ -162,9 +184,20 @@ export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
         const field = byId(panelIds.furField);
         if (field instanceof HTMLInputElement) field.value = dayAndMonth(FURDate, lang);
       }
-      showDisplayDate(byId(panelIds.centreLmp), spanishDate(FURDate, lang));
-      showDisplayDate(byId(panelIds.centreDue), spanishDate(dueDate, lang));
-      panel.getSemanaInfo(week);
+      // The centre is small: its names are the short ones, beside the large day figures.
+      showDisplayDate(byId(panelIds.centreLmp), spanishDate(FURDate, lang, "short"));
+      showDisplayDate(byId(panelIds.centreDue), spanishDate(dueDate, lang, "short"));
+      showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
+      // Without an LMP the disc stands at today, a whole year back: no week of pregnancy, so the
+      // results ask her to turn the wheel rather than show dashes for a week 53.
+      const inPregnancy = pregnancyDay >= 1 && pregnancyDay <= LAST_PREGNANCY_DAY;
+      byId(panelIds.results)?.classList.toggle(AWAITING_LMP_CLASS, !inPregnancy);
+      if (inPregnancy) {
+        panel.getSemanaInfo(weekOfPregnancy(pregnancyDay));
+        return;
+      }
+      byId(panelIds.panel)?.replaceChildren();
+      shown = null;
     },
 
     getSemanaInfo(week) {

@@ -68,12 +68,20 @@ describe("getWheelData with the bundled content", () => {
     "answers the %s weeks 1 to 42 with the bundled measurements, growing from 14 to 40",
     async (lang) => {
       const weeks = weeksOf(await wheelData(app, lang));
+      // A measure the table gives as 0 was not taken that week.
+      const taken = (value: number) => (value === 0 ? null : value);
       expect(weeks.map(({ femur, bpd, peso, talla }) => ({ femur, bpd, peso, talla }))).toEqual(
-        bundledBiometry.map(({ femur, bpd, peso, talla }) => ({ femur, bpd, peso, talla })),
+        bundledBiometry.map(({ femur, bpd, peso, talla }) => ({
+          femur: taken(femur),
+          bpd: taken(bpd),
+          peso: taken(peso),
+          talla: taken(talla),
+        })),
       );
       const charted = weeks.slice(13, 40);
       for (const measure of ["bpd", "femur", "peso", "talla"] as const) {
-        const values = charted.map((w) => w[measure]);
+        // Every charted week has all four measures: a null would fail the integer check.
+        const values = charted.map((w) => w[measure] ?? Number.NaN);
         expect(values.every(Number.isInteger), measure).toBe(true);
         expect(values, measure).toEqual([...values].sort((a, b) => a - b));
       }
@@ -177,6 +185,36 @@ describe("getWheelData's addresses", () => {
       [40, "https://lunela.example/pictures/semana-40.svg"],
     ]);
     expect(addressed(es, "audio")).toEqual([[40, "https://lunela.example/audio/es/semana-40"]]);
+  });
+});
+
+describe("getWheelData's measures", () => {
+  it("are null, never 0, for the measures a week does not have, and keep every key", async () => {
+    const database = await openTestDatabase();
+    const dir = join(database.dir, "content");
+    writeContentFixture(dir);
+    const file = biometryFixture();
+    // Week 3 is too small for any measure; week 12 has a length and a weight but no diameters yet.
+    const weeks = file.weeks.map((w) =>
+      w.week === 3
+        ? { ...w, bpd: 0, femur: 0, peso: 0, talla: 0 }
+        : w.week === 12
+          ? { ...w, bpd: 0, femur: 0 }
+          : w,
+    );
+    writeContentFiles(dir, { "biometria.json": { ...file, weeks } });
+    await loadContent(database.db, { dir });
+    const app = buildApp({ db: database.db, appDir: database.dir, contentCache: new ContentCache() });
+    const answer = weeksOf(await wheelData(app, "es"));
+    const sizes = (week: WheelWeek | undefined) =>
+      week && { femur: week.femur, bpd: week.bpd, peso: week.peso, talla: week.talla };
+    expect([3, 4, 12].map((w) => sizes(answer[w - 1]))).toEqual([
+      { femur: null, bpd: null, peso: null, talla: null },
+      { femur: 4, bpd: 8, peso: 400, talla: 40 },
+      { femur: null, bpd: null, peso: 1200, talla: 120 },
+    ]);
+    await app.close();
+    await database.close();
   });
 });
 

@@ -4,16 +4,19 @@ import { weekRecordingAddress } from "../content/recordings";
 import { type SerialisedEnvelope, serialisedSuccess } from "../envelope";
 import type { TaskContext, TaskModule } from "./types";
 
-/** One week of the wheel's table: the baby's typical size, the week's summary, picture and clip. */
+/**
+ * One week of the wheel's table: the baby's typical size, the week's summary, picture and clip.
+ * A measure that is not taken in that week (the embryo is too small for it) is null, never 0.
+ */
 export interface WheelWeek {
   /** mm */
-  femur: number;
+  femur: number | null;
   /** mm */
-  bpd: number;
+  bpd: number | null;
   /** grams */
-  peso: number;
-  /** mm */
-  talla: number;
+  peso: number | null;
+  /** crown–heel length, mm */
+  talla: number | null;
   /** Markup; absent when the week has no page in this language. */
   texto?: string;
   /** Present only when the week's picture exists. */
@@ -29,6 +32,9 @@ const FIRST_PARAGRAPH = /<p\b[^>]*>[\s\S]*?<\/p>/i;
 export function weekSummary(page: string): string {
   return FIRST_PARAGRAPH.exec(page)?.[0] ?? page;
 }
+
+/** The biometry table holds 0 for a measure not taken in a week; no size is ever 0. */
+const measured = (value: number): number | null => (value > 0 ? value : null);
 
 /**
  * The week data table of the wheel: a list indexed by week, null at 0, an entry for each week from
@@ -56,7 +62,12 @@ function getWheelData({ db, lang, content, publicUrl }: TaskContext): Promise<Se
       .execute();
     const data: (WheelWeek | null)[] = Array.from({ length: WEEKS + 1 }, () => null);
     for (const { semana, femur, bpd, peso, talla, imagen, texto, audio } of rows) {
-      const week: WheelWeek = { femur, bpd, peso, talla };
+      const week: WheelWeek = {
+        femur: measured(femur),
+        bpd: measured(bpd),
+        peso: measured(peso),
+        talla: measured(talla),
+      };
       if (texto !== null) week.texto = weekSummary(texto);
       if (imagen === 1) week.imagen = pictureAddress(publicUrl, weekPictureFile(semana));
       if (audio === 1) week.audio = weekRecordingAddress(publicUrl, lang, semana);
