@@ -162,3 +162,36 @@ test("a contact message is sent and confirmed", async ({ page }) => {
   await page.locator("#frmcomtacto button[type=submit]").click();
   await expect(page.getByRole("alertdialog")).toContainText("Mensaje enviado correctamente");
 });
+
+test("signs in to the account typed, also when another's name and password join into the same text", async ({
+  page,
+  service,
+}) => {
+  for (const [r_usuario, password] of [
+    ["pepa3798", "Zanahoria-morada-91"],
+    ["pepa3798Z", "anahoria-morada-91"],
+  ]) {
+    const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
+      form: {
+        task: "register",
+        r_usuario,
+        r_email: `${r_usuario}@example.com`,
+        r_pais: "ES",
+        r_pass: password,
+        r_repass: password,
+        fur: "2026-09-14",
+      },
+    });
+    expect((await answer.json()).Ack).toBe("Success");
+  }
+
+  await page.goto("/");
+  await page.locator("#btn_acceder").click();
+  await page.locator("#user").fill("pepa3798");
+  await page.locator("#pass").fill("Zanahoria-morada-91");
+  await page.locator("#rememb").click();
+  await page.locator("#pass").press("Enter");
+  await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null"));
+  expect(stored?.usuario).toBe("pepa3798");
+});
