@@ -66,7 +66,8 @@ for (const t of languages) {
       await expect(visibleSlides(page)).toHaveCount(1);
       const selector = page.locator(".week-select");
       await expect(selector.locator("option").first()).toHaveText(t.goTo);
-      await expect(selector.locator("option")).toHaveCount(41);
+      // The invitation, then the 42 weeks of the bundled content.
+      await expect(selector.locator("option")).toHaveCount(43);
 
       const back = page.getByRole("button", { name: `${t.week} 1`, exact: true });
       const next = page.getByRole("button", { name: `${t.week} 2`, exact: true });
