@@ -46,11 +46,22 @@ export function drawDiccionario(answer: Envelope, callback?: Completion): void {
     list.append(listGroup(dividerRow(String(group?.letra ?? "")), words.map(wordRow)));
   }
   const search = searchBox();
-  container.replaceChildren(sectionTitle("diccionario"), search.box, list);
+  const noMatch = noMatchNotice();
+  container.replaceChildren(sectionTitle("diccionario"), search.box, noMatch, list);
   // The filter reads each row's text (the word and its explanation) once, here. While a query is
   // typed, a letter whose words are all filtered out is hidden whole, its divider with it.
-  bindFilter(list, search.input);
+  bindFilter(list, search.input, (query, shown) => {
+    noMatch.textContent = query !== "" && shown === 0 ? Lang.getTrad("ninguna_palabra") : "";
+  });
   callback?.(answer);
+}
+
+/** Where the dictionary says that no word matches the search; empty while some do. */
+function noMatchNotice(): HTMLElement {
+  const notice = document.createElement("p");
+  notice.className = "no-match";
+  notice.setAttribute("role", "status");
+  return notice;
 }
 
 function wordRow(word: Word): HTMLLIElement {

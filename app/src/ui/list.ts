@@ -95,15 +95,27 @@ function thumbnail({ src, alt }: { src: string; alt: string }): HTMLImageElement
 
 /** A text filter over the rows of one list, prepared once and applied at every keystroke. */
 export interface ListFilter {
-  /** Shows only the rows whose text contains `query`, ignoring case; every row when `query` is empty. */
-  apply(query: string): void;
+  /**
+   * Shows only the rows whose text contains `query`, ignoring case and accents; every row when
+   * `query` is empty. Returns how many rows it shows.
+   */
+  apply(query: string): number;
 }
 
 interface FilterRow {
   li: HTMLLIElement;
-  /** The row's text, lower-cased once. */
+  /** The row's text, folded once. */
   text: string;
   shown: boolean;
+}
+
+/**
+ * `text` for matching: in lower case and without its accents and other combining marks, so that
+ * "ecografia" finds "Ecografía" and "ACIDO" finds "ácido". The lower case is the same whatever
+ * the device's locale.
+ */
+export function foldText(text: string): string {
+  return text.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
 }
 
 interface FilterGroup {
@@ -129,7 +141,7 @@ function rowText(li: HTMLLIElement): string {
 }
 
 function filterRow(li: HTMLLIElement): FilterRow {
-  return { li, text: rowText(li).toLocaleLowerCase(), shown: !li.hidden };
+  return { li, text: foldText(rowText(li)), shown: !li.hidden };
 }
 
 /** The groups of `list`, flat or grouped, in order. */
@@ -162,7 +174,7 @@ function setShown(item: { li: HTMLLIElement | null; shown: boolean }, shown: boo
 }
 
 /**
- * Prepares a filter over the rows of `list` as they are now: each row's lower-cased text is
+ * Prepares a filter over the rows of `list` as they are now: each row's folded text is
  * computed here, once, so that a keystroke only compares texts and touches only the rows (and
  * dividers or groups) whose visibility changes. That keeps a list of a few thousand rows
  * responsive.
@@ -177,15 +189,22 @@ export function listFilter(list: HTMLUListElement): ListFilter {
   const groups = filterGroups(list);
   return {
     apply(query) {
-      const needle = query.toLocaleLowerCase();
+      const needle = foldText(query);
       const matches = (row: FilterRow): boolean => needle === "" || row.text.includes(needle);
+      let count = 0;
       for (const group of groups) {
-        const shown = needle === "" || group.rows.some(matches);
+        const hits = group.rows.map(matches);
+        const found = hits.filter(Boolean).length;
+        const shown = needle === "" || found > 0;
         if (shown || !group.holdsRows) {
-          for (const row of group.rows) setShown(row, matches(row));
+          group.rows.forEach((row, i) => {
+            setShown(row, hits[i] === true);
+          });
         }
         setShown(group, shown);
+        count += found;
       }
+      return count;
     },
   };
 }
@@ -197,11 +216,20 @@ export function filterRows(list: HTMLUListElement, query: string): void {
 
 /**
  * Narrows `list` to the text of `input` now and at every change of the box (typing, pasting,
- * the search box's own clear button). The rows must all be in the list already.
+ * the search box's own clear button), then tells `filtered`, if given, the text applied and how
+ * many rows it shows. The rows must all be in the list already.
  */
-export function bindFilter(list: HTMLUListElement, input: HTMLInputElement): ListFilter {
+export function bindFilter(
+  list: HTMLUListElement,
+  input: HTMLInputElement,
+  filtered?: (query: string, shown: number) => void,
+): ListFilter {
   const filter = listFilter(list);
-  input.addEventListener("input", () => filter.apply(input.value));
-  filter.apply(input.value);
+  const apply = (): void => {
+    const shown = filter.apply(input.value);
+    filtered?.(input.value, shown);
+  };
+  input.addEventListener("input", apply);
+  apply();
   return filter;
 }
