@@ -10,6 +10,10 @@ test("register, log out, then sign in remembered and stay signed in after a relo
 
   const form = page.locator("#frmregistro");
   await expect(form.locator("#r_pais option").first()).toBeAttached();
+  // The device's country is chosen, not the first of the list.
+  await expect(form.locator("#r_pais")).toHaveValue("ES");
+  await expect(form.locator("#r_pais option:checked")).toHaveText("España");
+  await form.locator("#r_pais").selectOption("MX");
   await form.locator("#r_usuario").fill("lucia");
   await form.locator("#r_email").fill("lucia@example.com");
   await form.locator("#r_pass").fill("luna llena de marzo");
@@ -19,6 +23,8 @@ test("register, log out, then sign in remembered and stay signed in after a relo
   await form.locator("#r_repass").press("Enter");
 
   await expect(page.getByRole("alertdialog")).toContainText("El usuario se ha registrado correctamente");
+  // The form under the alert is reset to the device's country.
+  await expect(form.locator("#r_pais")).toHaveValue("ES");
   await page.getByRole("alertdialog").getByRole("button").click();
   const logout = page.getByRole("button", { name: "Cerrar sesión" });
   await expect(logout).toBeVisible();
@@ -194,4 +200,14 @@ test("signs in to the account typed, also when another's name and password join 
   await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null"));
   expect(stored?.usuario).toBe("pepa3798");
+});
+
+test.describe("on an English device in Britain", () => {
+  test.use({ locale: "en-GB" });
+
+  test("the registration chooses the United Kingdom", async ({ page }) => {
+    await page.goto("/");
+    await page.locator("#btn_registro").click();
+    await expect(page.locator("#r_pais option:checked")).toHaveText("United Kingdom");
+  });
 });
