@@ -119,14 +119,27 @@ test.describe("in English", () => {
     await expect(page.getByRole("alertdialog")).toContainText("We have sent an email with the link");
     await page.getByRole("alertdialog").getByRole("button").click();
 
-    const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?token=[\w-]+/)?.[0];
+    const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
     expect(link, "a reset link in the mail").toBeTruthy();
     const reset = await page.context().newPage();
     await reset.goto(link ?? "");
-    await reset.locator("input[name=password]").fill("new moon of june");
-    await reset.locator("input[name=repetition]").fill("new moon of june");
-    await reset.getByRole("button").click();
-    await expect(reset.locator("body")).toContainText("Your password has changed");
+    // The app's logo, loaded, and a way back to the app.
+    const logo = reset.getByRole("img", { name: "Lunela" });
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect(reset.getByRole("link", { name: "Back to Lunela" })).toHaveAttribute("href", "/");
+    await reset.getByLabel("New password").fill("new moon of june");
+    await reset.getByLabel("Repeat the password").fill("new moon of jun");
+    await reset.getByRole("button", { name: "Save" }).click();
+    await expect(reset.getByRole("alert")).toHaveText("The passwords do not match.");
+    await expect(reset.getByLabel("New password")).toHaveValue("");
+    await reset.getByLabel("New password").fill("new moon of june");
+    await reset.getByLabel("Repeat the password").fill("new moon of june");
+    await reset.getByRole("button", { name: "Save" }).click();
+    await expect(reset.getByRole("status")).toContainText("Your password has changed");
+    await reset.getByRole("link", { name: "Sign in" }).click();
+    await expect(reset).toHaveURL(/\/#login$/);
+    await expect(reset.locator("#screens")).toBeVisible();
     await reset.close();
 
     await page.locator("#t_btncancel").click();
@@ -156,6 +169,43 @@ test.describe("in English", () => {
     await page.locator("#t_recpass").click();
     await expect(page.locator("#t_infoxt")).toHaveText(recovery);
   });
+});
+
+test("a reset link asked for in Spanish opens a Spanish page, also in an English browser", async ({
+  browser,
+  service,
+}) => {
+  const registered = await fetch(`${service.baseURL}ws?lang=es`, {
+    method: "POST",
+    body: new URLSearchParams({
+      task: "register",
+      r_usuario: "rocio",
+      r_email: "rocio@example.com",
+      r_pais: "ES",
+      r_pass: "marea alta de julio",
+      r_repass: "marea alta de julio",
+      fur: "2026-09-14",
+    }),
+  });
+  expect((await registered.json()).Ack).toBe("Success");
+  const asked = await fetch(`${service.baseURL}ws?lang=es`, {
+    method: "POST",
+    body: new URLSearchParams({ task: "sendEmailDatosUser", rec_email: "rocio@example.com" }),
+  });
+  expect((await asked.json()).Ack).toBe("Success");
+  const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
+
+  const context = await browser.newContext({ locale: "en-GB" });
+  const reset = await context.newPage();
+  await reset.goto(link ?? "");
+  await expect(reset.getByRole("heading", { name: "Cambiar la contraseña" })).toBeVisible();
+  await expect(reset.getByRole("link", { name: "Volver a Lunela" })).toHaveAttribute("href", "/");
+  await reset.getByLabel("Nueva contraseña").fill("marea baja de agosto");
+  await reset.getByLabel("Repite la contraseña").fill("marea baja de agosto");
+  await reset.getByRole("button", { name: "Guardar" }).click();
+  await expect(reset.getByRole("status")).toContainText("Tu contraseña ha cambiado");
+  await expect(reset.getByRole("link", { name: "Iniciar sesión" })).toHaveAttribute("href", "/#login");
+  await context.close();
 });
 
 test("a contact message is sent and confirmed", async ({ page }) => {
