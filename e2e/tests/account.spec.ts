@@ -116,7 +116,10 @@ test.describe("in English", () => {
     await page.locator("#t_recpass").click();
     await page.locator("#rec_email").fill("maria@example.com");
     await page.locator("#rec_email").press("Enter");
-    await expect(page.getByRole("alertdialog")).toContainText("We have sent an email with the link");
+    // One whole sentence after another, without markup shown as text.
+    await expect(page.getByRole("alertdialog").locator(".alert-text")).toHaveText(
+      "We have sent an email with the link to change your password. If you still have trouble accessing your account, write to us from the Contact screen.",
+    );
     await page.getByRole("alertdialog").getByRole("button").click();
 
     const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
@@ -155,7 +158,7 @@ test.describe("in English", () => {
 
   test("screens that name their notices alike each show their own text", async ({ page }) => {
     const recovery =
-      "Introduce your email and we will send you the required information to recover the access data.";
+      "Enter your email and we will send you the information you need to recover your access data.";
     await page.goto("/");
     await page.locator("#btn_acceder").click();
     // Recovery, then contact, then recovery again: every screen's texts are applied whenever any
@@ -179,8 +182,8 @@ test("a reset link asked for in Spanish opens a Spanish page, also in an English
     method: "POST",
     body: new URLSearchParams({
       task: "register",
-      r_usuario: "rocio",
-      r_email: "rocio@example.com",
+      r_usuario: "rosario",
+      r_email: "rosario@example.com",
       r_pais: "ES",
       r_pass: "marea alta de julio",
       r_repass: "marea alta de julio",
@@ -190,7 +193,7 @@ test("a reset link asked for in Spanish opens a Spanish page, also in an English
   expect((await registered.json()).Ack).toBe("Success");
   const asked = await fetch(`${service.baseURL}ws?lang=es`, {
     method: "POST",
-    body: new URLSearchParams({ task: "sendEmailDatosUser", rec_email: "rocio@example.com" }),
+    body: new URLSearchParams({ task: "sendEmailDatosUser", rec_email: "rosario@example.com" }),
   });
   expect((await asked.json()).Ack).toBe("Success");
   const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];

@@ -99,7 +99,7 @@ describe("login screen", () => {
   it("shows its texts in the active language", async () => {
     const app = await bootAccount({ language: "en-US" });
     app.screens.openScreen("login", "slide");
-    expect(document.getElementById("t_regentrar")?.textContent).toBe("LogIn");
+    expect(document.getElementById("t_regentrar")?.textContent).toBe("Log in");
   });
 
   it.each([

@@ -45,16 +45,27 @@ describe("translation tables", () => {
 
   it.each<["es" | "en", TradKey, string]>([
     ["es", "error_response_server", "El servidor no ha respondido correctamente, vuelva a intentarlo."],
-    ["en", "error_response_server", "The server did not respond correctly , try again."],
+    ["en", "error_response_server", "The server did not respond correctly, try again."],
+    ["es", "error_conection", "No se ha podido conectar con el servidor, por favor revise su conexión."],
     ["en", "error_conection", "Could not connect to server. Please check your connection."],
-    ["es", "datos_no_modificados", "Los datos o se han podido modificar"],
+    ["es", "datos_no_modificados", "Los datos no se han podido modificar"],
     ["en", "datos_no_modificados", "Data couldn\u2019t be changed"],
+    [
+      "es",
+      "info_intro_email",
+      "Introduce tu email para que te enviemos los datos necesarios para que puedas recuperar tus datos de acceso.",
+    ],
+    [
+      "en",
+      "msg_recupera_pass",
+      "We have sent an email with the link to change your password. If you still have trouble accessing your account, write to us from the Contact screen.",
+    ],
     ["en", "consejos_doctor", "Doctor\u2019s advice"],
-    ["en", "mensaje_error_enviar", "Error: the message coudn\u2019t be sent"],
-    ["en", "consejos", "IAdvices"],
-    ["es", "fur", "Fecha última regla(Fur)"],
+    ["en", "mensaje_error_enviar", "Error: the message couldn\u2019t be sent"],
+    ["en", "consejos", "Tips"],
+    ["es", "fur", "Fecha última regla (FUR)"],
     ["es", "buscar", "Buscar..."],
-    ["en", "entrar", "LogIn"],
+    ["en", "entrar", "Log in"],
   ])("%s %s is exact", (lang, key, expected) => {
     expect({ es, en }[lang][key]).toBe(expected);
   });

@@ -249,12 +249,12 @@ describe("wheel screen", () => {
       [
         "a record without an LMP",
         { code: "c1" },
-        ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
+        ["La fecha última regla (FUR) guardada no es válida; la rueda muestra la fecha de hoy."],
       ],
       [
         "an LMP that names no day",
         { code: "c1", fur: "2015-02-30" },
-        ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
+        ["La fecha última regla (FUR) guardada no es válida; la rueda muestra la fecha de hoy."],
       ],
     ])("with %s lays the wheel out from today, at week 53", async (_case, user, alerts) => {
       Tuser.user = user;
