@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bindFilter, dividerRow, filterRows, listFilter, listGroup, listView, row, splitRow } from "./list";
+import { dividerRow, listGroup, listView, row, splitRow } from "./list";
+import { bindFilter, filterRows, listFilter } from "./list-filter";
 
 function text(s: string): Text {
   return document.createTextNode(s);
