@@ -127,11 +127,15 @@ describe("dictionary", () => {
     fake.setLanguage(c.language);
     await open();
     const notice = () => document.querySelector("#shcontt [role=status]")?.textContent;
+    const list = () => document.querySelector<HTMLElement>("#shcontt ul.dictionary");
     expect(notice()).toBe("");
     type("zzz");
     expect(notice()).toBe(c.notice);
+    // No empty frame under the notice.
+    expect(list()?.hidden).toBe(true);
     type("amn");
     expect(notice()).toBe("");
+    expect(list()?.hidden).toBe(false);
     type("amnx");
     expect(notice()).toBe(c.notice);
     type("");

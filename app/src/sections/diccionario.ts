@@ -52,7 +52,10 @@ export function drawDiccionario(answer: Envelope, callback?: Completion): void {
   // The filter reads each row's text (the word and its explanation) once, here. While a query is
   // typed, a letter whose words are all filtered out is hidden whole, its divider with it.
   bindFilter(list, search.input, (query, shown) => {
-    noMatch.textContent = query !== "" && shown === 0 ? Lang.getTrad("ninguna_palabra") : "";
+    const none = query !== "" && shown === 0;
+    noMatch.textContent = none ? Lang.getTrad("ninguna_palabra") : "";
+    // An emptied list would still draw its frame under the notice.
+    list.hidden = none;
   });
   callback?.(answer);
 }
