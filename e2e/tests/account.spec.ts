@@ -229,7 +229,7 @@ test("signs in to the account typed, also when another's name and password join 
   for (const [r_usuario, password] of [
     ["pepa3798", "Zanahoria-morada-91"],
     ["pepa3798Z", "anahoria-morada-91"],
-  ]) {
+  ] as const) {
     const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
       form: {
         task: "register",

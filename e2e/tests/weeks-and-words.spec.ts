@@ -45,7 +45,7 @@ test.describe("in Spanish", () => {
       ["ecografia", "Ecografía"],
       ["acido folico", "Ácido fólico"],
       ["ÁCIDO FOLICO", "Ácido fólico"],
-    ]) {
+    ] as const) {
       await box.fill(typed);
       await expect(shown.locator("h4", { hasText: word }).first()).toBeVisible();
       await expect(notice).toBeHidden();
