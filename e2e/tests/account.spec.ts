@@ -10,6 +10,10 @@ test("register, log out, then sign in remembered and stay signed in after a relo
 
   const form = page.locator("#frmregistro");
   await expect(form.locator("#r_pais option").first()).toBeAttached();
+  // The device's country is chosen, not the first of the list.
+  await expect(form.locator("#r_pais")).toHaveValue("ES");
+  await expect(form.locator("#r_pais option:checked")).toHaveText("España");
+  await form.locator("#r_pais").selectOption("MX");
   await form.locator("#r_usuario").fill("lucia");
   await form.locator("#r_email").fill("lucia@example.com");
   await form.locator("#r_pass").fill("luna llena de marzo");
@@ -19,6 +23,8 @@ test("register, log out, then sign in remembered and stay signed in after a relo
   await form.locator("#r_repass").press("Enter");
 
   await expect(page.getByRole("alertdialog")).toContainText("El usuario se ha registrado correctamente");
+  // The form under the alert is reset to the device's country.
+  await expect(form.locator("#r_pais")).toHaveValue("ES");
   await page.getByRole("alertdialog").getByRole("button").click();
   const logout = page.getByRole("button", { name: "Cerrar sesión" });
   await expect(logout).toBeVisible();
@@ -110,17 +116,33 @@ test.describe("in English", () => {
     await page.locator("#t_recpass").click();
     await page.locator("#rec_email").fill("maria@example.com");
     await page.locator("#rec_email").press("Enter");
-    await expect(page.getByRole("alertdialog")).toContainText("We have sent an email with the link");
+    // One whole sentence after another, without markup shown as text.
+    await expect(page.getByRole("alertdialog").locator(".alert-text")).toHaveText(
+      "We have sent an email with the link to change your password. If you still have trouble accessing your account, write to us from the Contact screen.",
+    );
     await page.getByRole("alertdialog").getByRole("button").click();
 
-    const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?token=[\w-]+/)?.[0];
+    const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
     expect(link, "a reset link in the mail").toBeTruthy();
     const reset = await page.context().newPage();
     await reset.goto(link ?? "");
-    await reset.locator("input[name=password]").fill("new moon of june");
-    await reset.locator("input[name=repetition]").fill("new moon of june");
-    await reset.getByRole("button").click();
-    await expect(reset.locator("body")).toContainText("Your password has changed");
+    // The app's logo, loaded, and a way back to the app.
+    const logo = reset.getByRole("img", { name: "Lunela" });
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect(reset.getByRole("link", { name: "Back to Lunela" })).toHaveAttribute("href", "/");
+    await reset.getByLabel("New password").fill("new moon of june");
+    await reset.getByLabel("Repeat the password").fill("new moon of jun");
+    await reset.getByRole("button", { name: "Save" }).click();
+    await expect(reset.getByRole("alert")).toHaveText("The passwords do not match.");
+    await expect(reset.getByLabel("New password")).toHaveValue("");
+    await reset.getByLabel("New password").fill("new moon of june");
+    await reset.getByLabel("Repeat the password").fill("new moon of june");
+    await reset.getByRole("button", { name: "Save" }).click();
+    await expect(reset.getByRole("status")).toContainText("Your password has changed");
+    await reset.getByRole("link", { name: "Sign in" }).click();
+    await expect(reset).toHaveURL(/\/#login$/);
+    await expect(reset.locator("#screens")).toBeVisible();
     await reset.close();
 
     await page.locator("#t_btncancel").click();
@@ -136,7 +158,7 @@ test.describe("in English", () => {
 
   test("screens that name their notices alike each show their own text", async ({ page }) => {
     const recovery =
-      "Introduce your email and we will send you the required information to recover the access data.";
+      "Enter your email and we will send you the information you need to recover your access data.";
     await page.goto("/");
     await page.locator("#btn_acceder").click();
     // Recovery, then contact, then recovery again: every screen's texts are applied whenever any
@@ -152,6 +174,43 @@ test.describe("in English", () => {
   });
 });
 
+test("a reset link asked for in Spanish opens a Spanish page, also in an English browser", async ({
+  browser,
+  service,
+}) => {
+  const registered = await fetch(`${service.baseURL}ws?lang=es`, {
+    method: "POST",
+    body: new URLSearchParams({
+      task: "register",
+      r_usuario: "rosario",
+      r_email: "rosario@example.com",
+      r_pais: "ES",
+      r_pass: "marea alta de julio",
+      r_repass: "marea alta de julio",
+      fur: "2026-09-14",
+    }),
+  });
+  expect((await registered.json()).Ack).toBe("Success");
+  const asked = await fetch(`${service.baseURL}ws?lang=es`, {
+    method: "POST",
+    body: new URLSearchParams({ task: "sendEmailDatosUser", rec_email: "rosario@example.com" }),
+  });
+  expect((await asked.json()).Ack).toBe("Success");
+  const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
+
+  const context = await browser.newContext({ locale: "en-GB" });
+  const reset = await context.newPage();
+  await reset.goto(link ?? "");
+  await expect(reset.getByRole("heading", { name: "Cambiar la contraseña" })).toBeVisible();
+  await expect(reset.getByRole("link", { name: "Volver a Lunela" })).toHaveAttribute("href", "/");
+  await reset.getByLabel("Nueva contraseña").fill("marea baja de agosto");
+  await reset.getByLabel("Repite la contraseña").fill("marea baja de agosto");
+  await reset.getByRole("button", { name: "Guardar" }).click();
+  await expect(reset.getByRole("status")).toContainText("Tu contraseña ha cambiado");
+  await expect(reset.getByRole("link", { name: "Iniciar sesión" })).toHaveAttribute("href", "/#login");
+  await context.close();
+});
+
 test("a contact message is sent and confirmed", async ({ page }) => {
   await page.goto("/");
   await page.locator("#btn_acceder").click();
@@ -161,4 +220,47 @@ test("a contact message is sent and confirmed", async ({ page }) => {
   await page.locator("#con_mensaje").fill("¿Podéis añadir la semana 43?");
   await page.locator("#frmcomtacto button[type=submit]").click();
   await expect(page.getByRole("alertdialog")).toContainText("Mensaje enviado correctamente");
+});
+
+test("signs in to the account typed, also when another's name and password join into the same text", async ({
+  page,
+  service,
+}) => {
+  for (const [r_usuario, password] of [
+    ["pepa3798", "Zanahoria-morada-91"],
+    ["pepa3798Z", "anahoria-morada-91"],
+  ] as const) {
+    const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
+      form: {
+        task: "register",
+        r_usuario,
+        r_email: `${r_usuario}@example.com`,
+        r_pais: "ES",
+        r_pass: password,
+        r_repass: password,
+        fur: "2026-09-14",
+      },
+    });
+    expect((await answer.json()).Ack).toBe("Success");
+  }
+
+  await page.goto("/");
+  await page.locator("#btn_acceder").click();
+  await page.locator("#user").fill("pepa3798");
+  await page.locator("#pass").fill("Zanahoria-morada-91");
+  await page.locator("#rememb").click();
+  await page.locator("#pass").press("Enter");
+  await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null"));
+  expect(stored?.usuario).toBe("pepa3798");
+});
+
+test.describe("on an English device in Britain", () => {
+  test.use({ locale: "en-GB" });
+
+  test("the registration chooses the United Kingdom", async ({ page }) => {
+    await page.goto("/");
+    await page.locator("#btn_registro").click();
+    await expect(page.locator("#r_pais option:checked")).toHaveText("United Kingdom");
+  });
 });

@@ -38,13 +38,13 @@ const languages: Texts[] = [
     locale: "en-US",
     weekTitle: "Week by Week",
     week: "Week",
-    goTo: "Go to the week section",
+    goTo: "Go to week",
     dictionary: "Dictionary",
     searchHint: "Look up...",
     query: "FOLIC",
     word: /Folic acid/,
-    tips: "IAdvices",
-    footer: ["My Pregnancy", "IAdvices"],
+    tips: "Tips",
+    footer: ["My Pregnancy", "Tips"],
     menu: { btn_menu_diccionario: "Dictionary", btn_menu_semana: "Week by Week", btnSalir: "Log out" },
   },
 ];
@@ -66,7 +66,8 @@ for (const t of languages) {
       await expect(visibleSlides(page)).toHaveCount(1);
       const selector = page.locator(".week-select");
       await expect(selector.locator("option").first()).toHaveText(t.goTo);
-      await expect(selector.locator("option")).toHaveCount(41);
+      // The invitation, then the 42 weeks of the bundled content.
+      await expect(selector.locator("option")).toHaveCount(43);
 
       const back = page.getByRole("button", { name: `${t.week} 1`, exact: true });
       const next = page.getByRole("button", { name: `${t.week} 2`, exact: true });

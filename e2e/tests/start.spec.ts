@@ -3,18 +3,18 @@ import { expect, test } from "../fixtures";
 // The layout ids of the start screen's translated texts, and the English text each must show.
 const englishTexts: Record<string, string> = {
   t_registrate: "Register",
-  t_acceder: "Login",
+  t_acceder: "Log in",
   t_rueda_embarazo: "Pregnancy Wheel",
   t_diario_embarazo: "Pregnancy log",
-  t_agenda: "Daily diary",
-  t_preguntas_doctor: "Question for the Doctor",
+  t_agenda: "Planner",
+  t_preguntas_doctor: "Questions for the Doctor",
   t_embarazo_semana_semana: "Pregnancy week by week",
   t_diccionario_az: "A to Z Dictionary",
   t_consejos_doctor: "Doctor’s advice",
   t_rueda: "Wheel",
   t_semana: "Week",
   t_doctor: "Doctor",
-  t_diario: "Scheduler",
+  t_diario: "Diary",
   t_diccionario: "Dictionary",
 };
 
@@ -50,7 +50,7 @@ test.describe("start screen in English", () => {
     for (const id of ["t_rueda_embarazo_text", "t_diario_embarazo_text", "t_diccionario_az_text"]) {
       await expect(page.locator(`#${id}`)).not.toHaveText(/\b(tu|tus|del|embarazo)\b/);
     }
-    await expect(page.locator("#consejoshome")).toContainText("IAdvices");
+    await expect(page.locator("#consejoshome")).toContainText("Tips");
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
   });
 });

@@ -101,6 +101,7 @@ describe("limits of the account tasks", () => {
       );
     }
     expect(await ask({ task: "login", code: "analunas de agosto" }, "en")).toEqual(tooMany("en"));
+    expect(await ask({ task: "login", user: "ana", pass: "lunas de agosto" }, "en")).toEqual(tooMany("en"));
     expect((await ask({ task: "login", code: "anabelotra clave larga" })).Ack).toBe("Success");
   });
 });

@@ -1,42 +1,89 @@
+import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { passwordProblem } from "./accounts/passwords";
+import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from "./accounts/passwords";
 import { resetPassword, resetTokenAccount } from "./accounts/reset-tokens";
 import type { AccountServices } from "./accounts/services";
 import type { Database } from "./db/schema";
 import { errorMessages } from "./errors";
 import type { Fields } from "./form";
-import { DEFAULT_LANG, type Lang } from "./lang";
+import { DEFAULT_LANG, isLang, type Lang } from "./lang";
 import { PASSWORD_REFUSALS } from "./tasks/account";
 
-// The page a password-reset link opens: a plain form served by the service itself, in the
-// language the browser asks for, with no script and nothing loaded from anywhere.
+// The page a password-reset link opens: a form served by the service itself, with the app's
+// colours, logo and type, in the language of the link (`?lang=`) or else the one the browser asks
+// for. It runs no script and loads nothing but the app's own pictures; its one style sheet is
+// allowed by its hash.
 
 export const RESET_PATH = "/reset";
 
+const STYLE = `
+:root { color-scheme: light; font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif; line-height: 1.45; color: #3b3150; background: #fff8f2 url("/img/bgpage.svg") repeat; background-size: 160px; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+*, *::before, *::after { box-sizing: border-box; }
+body { margin: 0; min-height: 100vh; padding: 14px 16px 32px; }
+main { max-width: 420px; margin: 0 auto; }
+header { display: flex; justify-content: center; padding-bottom: 10px; }
+.logo { display: block; width: 180px; height: auto; }
+.card { padding: 16px; border-radius: 14px; background: rgb(255 255 255 / 0.88); }
+.card > :last-child { margin-bottom: 0; }
+h1 { margin: 0 0 12px; font-size: 1.25rem; line-height: 1.2; color: #5f4396; }
+p { margin: 0 0 12px; }
+form { display: flex; flex-direction: column; gap: 6px; }
+label { margin-top: 8px; font-weight: 600; }
+input { width: 100%; min-height: 44px; padding: 8px 10px; font: inherit; font-size: 16px; color: #3b3150; background: #fff; border: 1px solid #c9b4ea; border-radius: 8px; }
+input[aria-invalid="true"] { border-color: #c62828; }
+.hint { margin: 0; font-size: 0.85rem; color: #5d5470; }
+.error { padding: 8px 12px; border-radius: 8px; background: #fdecec; color: #c62828; }
+.done { font-weight: 600; }
+button, .button { display: inline-flex; align-items: center; justify-content: center; align-self: center; min-height: 44px; margin-top: 12px; padding: 8px 24px; font: inherit; font-weight: 600; color: #fff; background: #5f4396; border: none; border-radius: 22px; text-decoration: none; cursor: pointer; }
+.links { display: flex; justify-content: center; margin: 8px 0 0; }
+.links a:not(.button) { display: inline-flex; align-items: center; min-height: 44px; padding: 0 8px; color: #5f4396; }
+:focus-visible { outline: 3px solid #5f4396; outline-offset: 2px; }
+`;
+
+/** The page's policy: nothing from anywhere but the app's pictures and this page's own style. */
+export const RESET_PAGE_CSP = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash("sha256").update(STYLE, "utf8").digest("base64")}'`,
+  "img-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 const PAGE_HEADERS = {
-  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  "content-security-policy": RESET_PAGE_CSP,
   "x-content-type-options": "nosniff",
   "cache-control": "no-store",
   "referrer-policy": "no-referrer",
 } as const;
+
+/** Where the app is, and where its login screen opens, relative to this page. */
+const APP_PATH = "/";
+const LOGIN_PATH = "/#login";
 
 const TEXTS = {
   es: {
     title: "Cambiar la contraseña",
     password: "Nueva contraseña",
     repetition: "Repite la contraseña",
+    hint: `Al menos ${PASSWORD_MIN} caracteres; evita las contraseñas más comunes.`,
     submit: "Guardar",
     invalid: "El enlace no es válido o ha caducado. Pide otro desde la aplicación.",
     done: "Tu contraseña ha cambiado. Ya puedes iniciar sesión en la aplicación con la nueva.",
+    login: "Iniciar sesión",
+    back: "Volver a Lunela",
   },
   en: {
     title: "Change your password",
     password: "New password",
     repetition: "Repeat the password",
+    hint: `At least ${PASSWORD_MIN} characters; avoid the most common passwords.`,
     submit: "Save",
     invalid: "The link is not valid or has expired. Ask for another one from the app.",
     done: "Your password has changed. You can now sign in to the app with the new one.",
+    login: "Sign in",
+    back: "Back to Lunela",
   },
 } as const;
 
@@ -66,47 +113,71 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-function page(lang: Lang, body: string): string {
+function page(lang: Lang, body: string, link: { href: string; text: string; button?: boolean }): string {
   const t = TEXTS[lang];
+  const linkClass = link.button === true ? ' class="button"' : "";
   return `<!doctype html>
 <html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="#c9b4ea">
 <title>Lunela: ${escapeHtml(t.title)}</title>
-<style>
-body { font-family: sans-serif; max-width: 28rem; margin: 2rem auto; padding: 0 1rem; color: #333; }
-label { display: block; margin-top: 1rem; }
-input { width: 100%; box-sizing: border-box; padding: .5rem; font-size: 1rem; }
-button { margin-top: 1.5rem; padding: .6rem 1.2rem; font-size: 1rem; }
-.error { color: #b00020; }
-</style>
+<style>${STYLE}</style>
 </head>
 <body>
+<main>
+<header><a href="${APP_PATH}"><img class="logo" src="/img/logo.svg" alt="Lunela" width="220" height="64"></a></header>
+<section class="card">
 <h1>${escapeHtml(t.title)}</h1>
 ${body}
+<p class="links"><a href="${escapeHtml(link.href)}"${linkClass}>${escapeHtml(link.text)}</a></p>
+</section>
+</main>
 </body>
 </html>
 `;
 }
 
-function formPage(lang: Lang, token: string, error?: string): string {
+/** The form for a valid link; `email` names the account for the browser's password manager. */
+function formPage(lang: Lang, token: string, email: string, error?: string): string {
   const t = TEXTS[lang];
-  const notice = error === undefined ? "" : `<p class="error">${escapeHtml(error)}</p>\n`;
+  // A refused password is not shown again: the fields come back empty, marked, with the reason.
+  const invalid = error === undefined ? "" : ' aria-invalid="true" aria-describedby="reset-error"';
+  const notice =
+    error === undefined ? "" : `<p class="error" id="reset-error" role="alert">${escapeHtml(error)}</p>\n`;
   return page(
     lang,
     `${notice}<form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <input type="hidden" name="lang" value="${lang}">
-<label>${escapeHtml(t.password)}<input type="password" name="password" autocomplete="new-password" required></label>
-<label>${escapeHtml(t.repetition)}<input type="password" name="repetition" autocomplete="new-password" required></label>
+<input type="email" name="username" value="${escapeHtml(email)}" autocomplete="username" readonly hidden>
+<label for="password">${escapeHtml(t.password)}</label>
+<input type="password" id="password" name="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required aria-describedby="password-hint"${invalid}${error === undefined ? "" : " autofocus"}>
+<p class="hint" id="password-hint">${escapeHtml(t.hint)}</p>
+<label for="repetition">${escapeHtml(t.repetition)}</label>
+<input type="password" id="repetition" name="repetition" autocomplete="new-password" maxlength="${PASSWORD_MAX}" required${invalid}>
 <button type="submit">${escapeHtml(t.submit)}</button>
 </form>`,
+    { href: APP_PATH, text: t.back },
   );
 }
 
-function messagePage(lang: Lang, text: string, isError: boolean): string {
-  return page(lang, `<p${isError ? ' class="error"' : ""}>${escapeHtml(text)}</p>`);
+function invalidPage(lang: Lang): string {
+  const t = TEXTS[lang];
+  return page(lang, `<p class="error" role="alert">${escapeHtml(t.invalid)}</p>`, {
+    href: APP_PATH,
+    text: t.back,
+  });
+}
+
+function donePage(lang: Lang): string {
+  const t = TEXTS[lang];
+  return page(lang, `<p class="done" role="status">${escapeHtml(t.done)}</p>`, {
+    href: LOGIN_PATH,
+    text: t.login,
+    button: true,
+  });
 }
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -119,7 +190,7 @@ export interface ResetPageOptions {
 }
 
 interface ResetQuery {
-  Querystring: { token?: string };
+  Querystring: { token?: unknown; lang?: unknown };
 }
 
 interface ResetPost {
@@ -135,11 +206,13 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
   const { db, accounts } = options;
 
   app.get<ResetQuery>(RESET_PATH, async (request: FastifyRequest<ResetQuery>, reply) => {
-    const lang = pageLang(request.headers["accept-language"]);
+    // The link names the language the recovery was asked for in; without it, the browser's.
+    const linkLang = firstText(request.query.lang);
+    const lang = isLang(linkLang) ? linkLang : pageLang(request.headers["accept-language"]);
     const token = firstText(request.query.token);
-    if ((await resetTokenAccount(db, token, accounts.now())) === null)
-      return send(reply, 400, messagePage(lang, TEXTS[lang].invalid, true));
-    return send(reply, 200, formPage(lang, token));
+    const account = await resetTokenAccount(db, token, accounts.now());
+    if (account === null) return send(reply, 400, invalidPage(lang));
+    return send(reply, 200, formPage(lang, token, account.email));
   });
 
   app.post<ResetPost>(RESET_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
@@ -148,20 +221,22 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     const fields: Fields = typeof body === "object" && body !== null ? (body as Fields) : {};
     const field = (name: string): string => firstText(fields[name]);
     // The form carries the language it was shown in, so that the answer stays in it.
-    const lang =
-      fields.lang === "en" || fields.lang === "es"
-        ? fields.lang
-        : pageLang(request.headers["accept-language"]);
+    const formLang = field("lang");
+    const lang = isLang(formLang) ? formLang : pageLang(request.headers["accept-language"]);
     const token = field("token");
     const now = accounts.now();
-    if ((await resetTokenAccount(db, token, now)) === null)
-      return send(reply, 400, messagePage(lang, TEXTS[lang].invalid, true));
+    const account = await resetTokenAccount(db, token, now);
+    if (account === null) return send(reply, 400, invalidPage(lang));
     const password = field("password");
     const problem = passwordProblem(password, field("repetition"));
     if (problem !== undefined)
-      return send(reply, 400, formPage(lang, token, errorMessages[PASSWORD_REFUSALS[problem]][lang]));
+      return send(
+        reply,
+        400,
+        formPage(lang, token, account.email, errorMessages[PASSWORD_REFUSALS[problem]][lang]),
+      );
     const changed = await resetPassword(db, token, await accounts.hasher.hash(password), now);
-    if (!changed) return send(reply, 400, messagePage(lang, TEXTS[lang].invalid, true));
-    return send(reply, 200, messagePage(lang, TEXTS[lang].done, false));
+    if (!changed) return send(reply, 400, invalidPage(lang));
+    return send(reply, 200, donePage(lang));
   });
 }

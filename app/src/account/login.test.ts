@@ -19,7 +19,7 @@ describe("login screen", () => {
     ["ana", "secret", "anasecret"],
     ["a&b=c", "p+ss word", "a&b=cp+ss word"],
     ["", "", ""],
-  ])("sends %j and %j joined as code %j", async (user, pass, code) => {
+  ])("sends %j and %j joined as code %j, and each apart", async (user, pass, code) => {
     const app = await openLogin();
     type("user", user);
     type("pass", pass);
@@ -29,6 +29,8 @@ describe("login screen", () => {
     expect(app.fake.fetch.requests[0]?.fields()).toEqual([
       ["task", "login"],
       ["code", code],
+      ["user", user],
+      ["pass", pass],
     ]);
   });
 
@@ -97,7 +99,7 @@ describe("login screen", () => {
   it("shows its texts in the active language", async () => {
     const app = await bootAccount({ language: "en-US" });
     app.screens.openScreen("login", "slide");
-    expect(document.getElementById("t_regentrar")?.textContent).toBe("LogIn");
+    expect(document.getElementById("t_regentrar")?.textContent).toBe("Log in");
   });
 
   it.each([

@@ -77,6 +77,27 @@ describe("registration screen", () => {
     expect(app.fake.fetch.requests).toHaveLength(1);
   });
 
+  it.each([
+    ["es-MX", "MX"],
+    ["es", "ES"],
+    ["en-GB", "GB"],
+    ["en", "US"],
+    ["fr-FR", "AF"],
+    ["es-419", "AF"],
+    ["", "AF"],
+  ])("on a device in %j chooses %s", async (language, chosen) => {
+    const app = await bootAccount({ language });
+    app.fake.fetch.reply({
+      json: {
+        Ack: "Success",
+        paises: ["AF", "ES", "GB", "MX", "US"].map((id) => ({ id, pais: id })),
+      },
+    });
+    app.screens.openScreen("registro", "slide");
+    await app.settle();
+    expect((document.getElementById("r_pais") as HTMLSelectElement).value).toBe(chosen);
+  });
+
   it("requires a country when none arrived, and clears a message once its field holds", async () => {
     const app = await openRegistro({ Ack: "Failed" });
     fill({ r_usuario: "" });

@@ -2,6 +2,7 @@
 // way on to the main screen (signed in for this run only) or to the login screen.
 
 import { Lang, screenHook } from "../i18n/lang";
+import { platform } from "../platform";
 import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { isRecord } from "../service/record";
@@ -44,7 +45,25 @@ function registroRules(): FieldRules[] {
   ];
 }
 
-/** Lists the countries of the answer, whatever its `Ack`; an answer without them changes nothing. */
+/**
+ * The region of the device's language, as a country code: "es-MX" → "MX"; a language without
+ * one names its most likely region ("es" → "ES"). Undefined when there is none to tell.
+ */
+function deviceRegion(): string | undefined {
+  try {
+    const locale = new Intl.Locale(platform().language.preferredLanguage());
+    return locale.region ?? locale.maximize().region;
+  } catch {
+    // No language reported, or not a language tag.
+    return undefined;
+  }
+}
+
+/**
+ * Lists the countries of the answer, whatever its `Ack`; an answer without them changes nothing.
+ * The device's own country is chosen, when listed, else the first; a reset of the form returns
+ * to it.
+ */
 function listCountries(select: HTMLSelectElement, envelope: Envelope): void {
   const countries = envelope.paises;
   if (!Array.isArray(countries)) return;
@@ -55,7 +74,10 @@ function listCountries(select: HTMLSelectElement, envelope: Envelope): void {
     return option;
   });
   select.replaceChildren(...options);
-  select.selectedIndex = options.length > 0 ? 0 : -1;
+  const region = deviceRegion();
+  const chosen = options.find((option) => option.value === region) ?? options[0];
+  if (chosen) chosen.defaultSelected = true;
+  select.selectedIndex = chosen ? options.indexOf(chosen) : -1;
 }
 
 async function register(form: HTMLFormElement): Promise<void> {

@@ -1,7 +1,7 @@
 // The Spanish texts, one per translation key. The keys and their order define the table: the
 // English table must hold exactly these keys, and `TradKey` is derived from this object.
 export const es = {
-  error_conection: "No se ha podido conectar con el servidor, por favor revise su conexion.",
+  error_conection: "No se ha podido conectar con el servidor, por favor revise su conexión.",
   error_response_server: "El servidor no ha respondido correctamente, vuelva a intentarlo.",
   error_failed_connection: "Ha fallado la conexión con el servidor.",
   error_to_connect: "Error al conectar con el servidor.",
@@ -32,7 +32,7 @@ export const es = {
   invalid_mail: "El correo no es válido",
   error: "Error",
   info_intro_email:
-    "Introduce tu email para te enviemos los datos necesarios para que puedas recuperar tus datos de acceso.",
+    "Introduce tu email para que te enviemos los datos necesarios para que puedas recuperar tus datos de acceso.",
   recuperar_datos_acceso: "Recuperar datos de acceso",
   enviar: "Enviar",
   repetir_email: "Repetir correo",
@@ -75,7 +75,7 @@ export const es = {
   mensaje_enviado: "Mensaje enviado",
   mensaje_error_enviar: "Error: el mensaje no se ha podido enviar",
   contacto: "Contacto",
-  fur: "Fecha última regla(Fur)",
+  fur: "Fecha última regla (FUR)",
   fecha_actual: "Fecha actual",
   fecha_probable_parto: "Fecha probable de parto",
   diametro_biparietal: "Diámetro biparietal (DBP)",
@@ -83,7 +83,7 @@ export const es = {
   peso: "Peso",
   // Crown–heel length; a word joiner after the dash keeps the two words on one line.
   talla: "Talla (coronilla\u2013\u2060talón)",
-  datos_no_modificados: "Los datos o se han podido modificar",
+  datos_no_modificados: "Los datos no se han podido modificar",
   aviso: "Aviso",
   comentario: "Comentario",
   texto: "Texto...",
@@ -108,11 +108,11 @@ export const es = {
   ver_mas: "ver más",
   doctor: "Doctor",
   diario: "Diario",
-  error_connect_facebook: "Error al conectar con facebook",
-  login_con_facebook: "Login con facebook",
+  error_connect_facebook: "Error al conectar con Facebook",
+  login_con_facebook: "Acceder con Facebook",
   continuar: "Continuar",
-  selecione_fur: "Elija la fecha última regla(Fur)",
-  fur_no_valida: "La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy.",
+  selecione_fur: "Elija la fecha última regla (FUR)",
+  fur_no_valida: "La fecha última regla (FUR) guardada no es válida; la rueda muestra la fecha de hoy.",
   facebook_no_disponible: "El acceso con Facebook no está configurado en esta versión de la aplicación.",
   login_sin_usuario: "El servidor no ha devuelto los datos del usuario; vuelva a intentarlo.",
   texto_obligatorio: "Escriba un texto antes de guardar.",
@@ -124,6 +124,8 @@ export const es = {
     "No se ha podido conectar con Facebook; compruebe la conexión y vuelva a intentarlo.",
   // Wheel
   gira_rueda_fur: "Gira la rueda hasta el primer día de tu última regla",
+  // Dictionary
+  ninguna_palabra: "Ninguna palabra coincide",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -45,7 +45,7 @@ describe("language detection", () => {
     const fake = fakePlatform({ language: "es-ES" });
     expect(Lang.getTrad("consejos")).toBe("Consejos");
     fake.setLanguage("en-US");
-    expect(Lang.getTrad("consejos")).toBe("IAdvices");
+    expect(Lang.getTrad("consejos")).toBe("Tips");
   });
 
   it("changeLanguage stores the code and selects it", () => {
@@ -68,9 +68,17 @@ describe("applying texts", () => {
     expect(Lang.showTrad("guardar", ".save", completion)).toBe(Lang);
     expect([...document.querySelectorAll(".save")].map((b) => b.textContent)).toEqual(["Save", "Save"]);
     expect(completion).toHaveBeenCalledExactlyOnceWith(".save", "Save");
+    // No text of the tables holds markup; one that did would keep it.
     const notice = add("p", {});
-    Lang.showTrad("msg_recupera_pass", notice);
-    expect(notice.querySelector("br")).not.toBeNull();
+    const table = Lang.trads.en as Record<TradKey, string>;
+    const saved = table.guardar;
+    table.guardar = "Save <b>now</b>";
+    try {
+      Lang.showTrad("guardar", notice);
+    } finally {
+      table.guardar = saved;
+    }
+    expect(notice.querySelector("b")?.textContent).toBe("now");
   });
 
   it("showTradPlaceHolder sets the hint of an element given by id", () => {

@@ -13,18 +13,11 @@ const longTexts = [
 ] as const;
 
 describe("translation tables", () => {
-  // 102 keys of the app's texts, then `fur_no_valida`, the wheel's alert for a stored LMP that
-  // names no valid date, `facebook_no_disponible`, the Facebook button's alert in a build without
-  // a Facebook app id, and `login_sin_usuario`, the alert of a sign-in answered without a record; then `texto_obligatorio`, the alert that refuses an empty
-  // diary text or question, `pregunta_no_guardada`, the alert of a question the service refused,
-  // `mensaje_copiado`, the web share's note that the message went to the clipboard instead, and
-  // `compartir`, the accessible name of a diary entry's share control; then the Facebook kit's
-  // own failures: `facebook_no_completado`, a log-in that ended without a session (the user
-  // cancelled), and `facebook_sin_conexion`, a kit that could not be started; then the wheel's
-  // `gira_rueda_fur`, the prompt it shows while no LMP gives a week of pregnancy.
-  it("hold the same 112 keys in the same order", () => {
+  // The app's 102 texts, then its own additions in the order they came, each under a comment in
+  // the tables saying what it is for.
+  it("hold the same 113 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(112);
+    expect(keys).toHaveLength(113);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -38,6 +31,7 @@ describe("translation tables", () => {
       "facebook_no_completado",
       "facebook_sin_conexion",
       "gira_rueda_fur",
+      "ninguna_palabra",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
@@ -45,16 +39,27 @@ describe("translation tables", () => {
 
   it.each<["es" | "en", TradKey, string]>([
     ["es", "error_response_server", "El servidor no ha respondido correctamente, vuelva a intentarlo."],
-    ["en", "error_response_server", "The server did not respond correctly , try again."],
+    ["en", "error_response_server", "The server did not respond correctly, try again."],
+    ["es", "error_conection", "No se ha podido conectar con el servidor, por favor revise su conexión."],
     ["en", "error_conection", "Could not connect to server. Please check your connection."],
-    ["es", "datos_no_modificados", "Los datos o se han podido modificar"],
+    ["es", "datos_no_modificados", "Los datos no se han podido modificar"],
     ["en", "datos_no_modificados", "Data couldn\u2019t be changed"],
+    [
+      "es",
+      "info_intro_email",
+      "Introduce tu email para que te enviemos los datos necesarios para que puedas recuperar tus datos de acceso.",
+    ],
+    [
+      "en",
+      "msg_recupera_pass",
+      "We have sent an email with the link to change your password. If you still have trouble accessing your account, write to us from the Contact screen.",
+    ],
     ["en", "consejos_doctor", "Doctor\u2019s advice"],
-    ["en", "mensaje_error_enviar", "Error: the message coudn\u2019t be sent"],
-    ["en", "consejos", "IAdvices"],
-    ["es", "fur", "Fecha última regla(Fur)"],
+    ["en", "mensaje_error_enviar", "Error: the message couldn\u2019t be sent"],
+    ["en", "consejos", "Tips"],
+    ["es", "fur", "Fecha última regla (FUR)"],
     ["es", "buscar", "Buscar..."],
-    ["en", "entrar", "LogIn"],
+    ["en", "entrar", "Log in"],
   ])("%s %s is exact", (lang, key, expected) => {
     expect({ es, en }[lang][key]).toBe(expected);
   });

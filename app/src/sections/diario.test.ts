@@ -180,7 +180,7 @@ describe("pregnancy diary", () => {
     texto().value = "nuevo";
     fake.fetch.reply({ json: { Ack: "Failed" } }, { json: { Ack: "Failed" } });
     await saveDiario();
-    expect(openAlerts()).toEqual(["Los datos o se han podido modificar"]);
+    expect(openAlerts()).toEqual(["Los datos no se han podido modificar"]);
     expect(texto().value).toBe("nuevo");
     expect(cid().value).toBe("0");
     dismissAlert();

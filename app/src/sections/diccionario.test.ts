@@ -59,6 +59,7 @@ describe("dictionary", () => {
     shcontt.id = "shcontt";
     document.body.replaceChildren(shcontt);
     Tuser.user = null;
+    fake.setLanguage("es-ES");
   });
 
   it.each([
@@ -109,10 +110,36 @@ describe("dictionary", () => {
     // The word and its explanation are separate texts: no match across the two.
     { typed: "abortopérdida", shown: [] },
     { typed: "zzz", shown: [] },
+    // Typed without accents, or with others than the word's.
+    { typed: "cesarea", shown: ["C", "Cesárea"] },
+    { typed: "PERDIDA", shown: ["A", "Aborto"] },
+    { typed: "incisíon", shown: ["C", "Cesárea"] },
   ])("typing '$typed' keeps exactly the matching words, under their letters", async ({ typed, shown }) => {
     await open();
     type(typed);
     expect(visible()).toEqual(shown);
+  });
+
+  it.each([
+    { language: "es-ES", notice: "Ninguna palabra coincide" },
+    { language: "en-GB", notice: "No words match" },
+  ])("says '$notice' in $language while no word matches, and nothing once one does", async (c) => {
+    fake.setLanguage(c.language);
+    await open();
+    const notice = () => document.querySelector("#shcontt [role=status]")?.textContent;
+    const list = () => document.querySelector<HTMLElement>("#shcontt ul.dictionary");
+    expect(notice()).toBe("");
+    type("zzz");
+    expect(notice()).toBe(c.notice);
+    // No empty frame under the notice.
+    expect(list()?.hidden).toBe(true);
+    type("amn");
+    expect(notice()).toBe("");
+    expect(list()?.hidden).toBe(false);
+    type("amnx");
+    expect(notice()).toBe(c.notice);
+    type("");
+    expect(notice()).toBe("");
   });
 
   it("shows every letter and word again once the box is cleared", async () => {

@@ -5,7 +5,8 @@ import "./diccionario.css";
 import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
-import { bindFilter, dividerRow, listGroup, listView, row } from "../ui/list";
+import { dividerRow, listGroup, listView, row } from "../ui/list";
+import { bindFilter } from "../ui/list-filter";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
@@ -46,11 +47,25 @@ export function drawDiccionario(answer: Envelope, callback?: Completion): void {
     list.append(listGroup(dividerRow(String(group?.letra ?? "")), words.map(wordRow)));
   }
   const search = searchBox();
-  container.replaceChildren(sectionTitle("diccionario"), search.box, list);
+  const noMatch = noMatchNotice();
+  container.replaceChildren(sectionTitle("diccionario"), search.box, noMatch, list);
   // The filter reads each row's text (the word and its explanation) once, here. While a query is
   // typed, a letter whose words are all filtered out is hidden whole, its divider with it.
-  bindFilter(list, search.input);
+  bindFilter(list, search.input, (query, shown) => {
+    const none = query !== "" && shown === 0;
+    noMatch.textContent = none ? Lang.getTrad("ninguna_palabra") : "";
+    // An emptied list would still draw its frame under the notice.
+    list.hidden = none;
+  });
   callback?.(answer);
+}
+
+/** Where the dictionary says that no word matches the search; empty while some do. */
+function noMatchNotice(): HTMLElement {
+  const notice = document.createElement("p");
+  notice.className = "no-match";
+  notice.setAttribute("role", "status");
+  return notice;
 }
 
 function wordRow(word: Word): HTMLLIElement {

@@ -104,12 +104,12 @@ describe("week by week", () => {
     const shcontt = el("#shcontt");
     expect(shcontt.querySelector("h2")?.textContent).toBe("Semana a semana");
     const options = [...select().options].map((o) => [o.value, o.text]);
-    expect(options).toHaveLength(41);
-    expect(options.slice(0, 2)).toEqual([
+    expect(options).toEqual([
       ["0", "Ir a la semana"],
       ["1", "Ir a la semana 1"],
+      ["2", "Ir a la semana 2"],
+      ["3", "Ir a la semana 3"],
     ]);
-    expect(options.at(-1)).toEqual(["40", "Ir a la semana 40"]);
     expect(select().value).toBe("0");
     // The arrows show no text; their names say where they lead.
     expect(el(".week-back").textContent).toBe("");
@@ -125,14 +125,15 @@ describe("week by week", () => {
   it.each<{ start: number; steps: Step[]; week: number; selector: string }>([
     { start: 1, steps: ["back"], week: 1, selector: "0" },
     { start: 3, steps: ["back", "back"], week: 1, selector: "0" },
-    { start: 45, steps: ["next"], week: 46, selector: "0" },
-    { start: 46, steps: ["next"], week: 46, selector: "0" },
-    { start: 44, steps: ["next", "next", "next"], week: 46, selector: "0" },
+    { start: 41, steps: ["next"], week: 42, selector: "0" },
+    { start: 42, steps: ["next"], week: 42, selector: "0" },
+    { start: 40, steps: ["next", "next", "next"], week: 42, selector: "0" },
+    { start: 1, steps: ["select 42"], week: 42, selector: "42" },
     { start: 1, steps: ["select 7"], week: 7, selector: "7" },
     { start: 1, steps: ["select 7", "select 0"], week: 1, selector: "0" },
     { start: 10, steps: ["select 7", "next", "next"], week: 9, selector: "7" },
-  ])("from week $start, $steps lead to week $week, the selector showing $selector", async (c) => {
-    await open(weeks(...range(1, 46)), c.start);
+  ])("from week $start of 42, $steps lead to week $week, the selector showing $selector", async (c) => {
+    await open(weeks(...range(1, 42)), c.start);
     for (const step of c.steps) {
       act(step);
       await vi.advanceTimersByTimeAsync(FADE_OUT_MS + FADE_IN_MS);
@@ -140,6 +141,36 @@ describe("week by week", () => {
     expect(label()).toBe(`Semana ${c.week}`);
     expect(visibleSlides()).toEqual([`info ${c.week}`]);
     expect(select().value).toBe(c.selector);
+  });
+
+  it("steps over the weeks without content, offers only those with it, and stops at the last", async () => {
+    await open(
+      [
+        ...weeks(3),
+        { semana: 4, texto: " " },
+        { semana: 5, texto: "" },
+        { semana: 6, texto: "", audio: "https://lunela.test/audio/es/semana6" },
+        { semana: "x", texto: "sin semana" },
+        ...weeks(9, 8),
+      ],
+      3,
+    );
+    expect([...select().options].map((o) => o.value)).toEqual(["0", "3", "6", "8", "9"]);
+    expect(document.querySelectorAll(".week-slide")).toHaveLength(4);
+    const weeksSeen = [label()];
+    for (let i = 0; i < 4; i++) {
+      act("next");
+      await vi.advanceTimersByTimeAsync(FADE_OUT_MS + FADE_IN_MS);
+      weeksSeen.push(label());
+      expect(visibleSlides()).toHaveLength(1);
+    }
+    expect(weeksSeen).toEqual(["Semana 3", "Semana 6", "Semana 8", "Semana 9", "Semana 9"]);
+    expect(el(".week-next").getAttribute("aria-disabled")).toBe("true");
+    act("back");
+    expect(label()).toBe("Semana 8");
+    act("select 0");
+    expect(label()).toBe("Semana 3");
+    expect(el(".week-back").getAttribute("aria-disabled")).toBe("true");
   });
 
   it("fades the shown slide out before the new week's slide fades in", async () => {
@@ -152,21 +183,26 @@ describe("week by week", () => {
     expect(visibleSlides()).toEqual(["info 2"]);
   });
 
-  it("shows no slide for a week without an item, and the slide again on the way back", async () => {
-    await open(weeks(...range(1, 40)), 41);
-    expect(label()).toBe("Semana 41");
-    expect(visibleSlides()).toEqual([]);
+  it.each([
+    { content: range(1, 42), start: 46, week: 42 },
+    { content: range(3, 42), start: 2, week: 3 },
+    { content: [1, 3], start: 2, week: 1 },
+    { content: [10, 20], start: 16, week: 20 },
+  ])("a start at week $start, without content, opens at week $week", async ({ content, start, week }) => {
+    await open(weeks(...content), start);
+    expect(label()).toBe(`Semana ${week}`);
+    expect(visibleSlides()).toEqual([`info ${week}`]);
+    expect(sectionState.wheelSemana).toBe(start);
+  });
 
-    act("back");
-    // Nothing was shown, so the slide of week 40 comes in at once.
-    expect(visibleSlides()).toEqual(["info 40"]);
-    act("next");
-    vi.advanceTimersByTime(FADE_OUT_MS + FADE_IN_MS);
-    expect(label()).toBe("Semana 41");
-    expect(visibleSlides()).toEqual([]);
-    act("select 0");
-    expect(label()).toBe("Semana 1");
-    expect(visibleSlides()).toEqual(["info 1"]);
+  it("draws the title alone when no item has content", async () => {
+    await open([
+      { semana: 1, texto: "" },
+      { semana: 2, texto: "  " },
+      { semana: 0, texto: "cero" },
+    ]);
+    expect(el("#shcontt").textContent).toBe("Semana a semana");
+    expect(document.querySelector(".week-select")).toBeNull();
   });
 
   it("leaves only the current week's slide visible however quickly the week changes", async () => {
@@ -215,7 +251,7 @@ describe("week by week", () => {
     for (const [step, week] of [
       ["next", 3],
       ["back", 2],
-      ["select 5", 5],
+      ["select 1", 1],
     ] as const) {
       act(step);
       expect(label()).toBe(`${word} ${week}`);

@@ -1,6 +1,8 @@
 // Week by week: the pregnancy information of one week at a time, as a row of slides of which one
-// shows, with back and next buttons and a go-to-week selector. It opens at `wheelSemana`, the week
-// last chosen from the wheel (week 1 until then); its own controls never change that week.
+// shows, with back and next buttons and a go-to-week selector. Only the weeks that the answer has
+// content for are shown, stepped through and offered: a week without content would be a blank
+// page. It opens at `wheelSemana`, the week last chosen from the wheel (week 1 until then), or at
+// the nearest week with content; its own controls never change that week.
 
 import "./semana.css";
 import { ChevronLeft, ChevronRight } from "lucide";
@@ -18,9 +20,6 @@ import { sectionState } from "./state";
 
 addIcons({ "chevron-left": ChevronLeft, "chevron-right": ChevronRight });
 
-/** The next button goes as far as this week, beyond the 40 weeks that the selector offers. */
-const LAST_WEEK = 46;
-const SELECTOR_WEEKS = 40;
 export const FADE_OUT_MS = 200;
 export const FADE_IN_MS = 100;
 
@@ -46,7 +45,11 @@ function drawSemanaSemana(answer: Envelope, callback?: Completion): void {
   const container = document.getElementById("shcontt");
   const items = listToDraw(answer, "infosemanas", container, "semana_a_semana");
   if (!items || !container) return;
-  container.replaceChildren(...weekByWeek(items as WeekItem[], sectionState.wheelSemana));
+  const slides = weekSlides(items as WeekItem[]);
+  container.replaceChildren(
+    sectionTitle("semana_a_semana"),
+    ...(slides.length > 0 ? weekByWeek(slides, sectionState.wheelSemana) : []),
+  );
   callback?.(answer);
 }
 
@@ -54,9 +57,39 @@ function weekLabelText(week: number): string {
   return `${Lang.getTrad("semana")} ${week}`;
 }
 
-/** The title, the selector, the week header and the slides, wired together. */
-function weekByWeek(items: readonly WeekItem[], startWeek: number): Node[] {
-  const selector = weekSelector();
+/** Whether an item has something to show: a text that is not blank, or a recording. */
+function hasContent(item: WeekItem): boolean {
+  const text = typeof item.texto === "string" ? item.texto.trim() : item.texto;
+  const audio = typeof item.audio === "string" ? item.audio.trim() : item.audio;
+  return (text != null && text !== "") || (audio != null && audio !== "");
+}
+
+/**
+ * One slide per week that has content, in the order of the weeks: the first item of a week with
+ * content is its slide. Items without a whole week number from 1 on have no place to show.
+ */
+function weekSlides(items: readonly WeekItem[]): Slide[] {
+  const byWeek = new Map<number, WeekItem>();
+  for (const item of items) {
+    const week = Number(item.semana);
+    if (Number.isInteger(week) && week >= 1 && !byWeek.has(week) && hasContent(item)) byWeek.set(week, item);
+  }
+  return [...byWeek.entries()].sort(([a], [b]) => a - b).map(([week, item]) => slide(week, item));
+}
+
+/** The week of `weeks` (ascending, not empty) nearest to `week`; of two as near, the earlier. */
+function nearestWeek(weeks: readonly number[], week: number): number {
+  let best = weeks[0] ?? week;
+  for (const candidate of weeks) {
+    if (Math.abs(candidate - week) < Math.abs(best - week)) best = candidate;
+  }
+  return best;
+}
+
+/** The selector, the week header and the slides, wired together. */
+function weekByWeek(slides: readonly Slide[], wantedWeek: number): Node[] {
+  const weeks = slides.map((s) => s.week);
+  const selector = weekSelector(weeks);
 
   const back = arrowButton("chevron-left", "week-back");
   const next = arrowButton("chevron-right", "week-next");
@@ -67,49 +100,52 @@ function weekByWeek(items: readonly WeekItem[], startWeek: number): Node[] {
   header.className = "week-header";
   header.append(back, label, next);
 
-  const slides = items.map(slide);
   const slidesBox = document.createElement("div");
   slidesBox.className = "week-slides";
   slidesBox.append(...slides.map((s) => s.element));
+  const startWeek = nearestWeek(weeks, wantedWeek);
   const show = slideShow(slides, startWeek);
 
-  let current = startWeek;
-  const showWeek = (week: number): void => {
-    current = week;
+  // Where the current week stands among the weeks with content.
+  let current = weeks.indexOf(startWeek);
+  const showWeek = (index: number): void => {
+    current = index;
+    const week = weeks[index] ?? startWeek;
     label.textContent = weekLabelText(week);
-    // The buttons are named after the week they lead to; at a bound they stay focusable but inert.
-    back.setAttribute("aria-label", weekLabelText(Math.max(1, week - 1)));
-    back.setAttribute("aria-disabled", String(week <= 1));
-    next.setAttribute("aria-label", weekLabelText(Math.min(LAST_WEEK, week + 1)));
-    next.setAttribute("aria-disabled", String(week + 1 > LAST_WEEK));
+    // The buttons are named after the week they lead to; at the first and the last week with
+    // content they stay focusable but inert.
+    const before = weeks[index - 1];
+    const after = weeks[index + 1];
+    back.setAttribute("aria-label", weekLabelText(before ?? week));
+    back.setAttribute("aria-disabled", String(before === undefined));
+    next.setAttribute("aria-label", weekLabelText(after ?? week));
+    next.setAttribute("aria-disabled", String(after === undefined));
   };
-  const goTo = (week: number): void => {
-    showWeek(week);
-    show.change(week);
+  const goTo = (index: number): void => {
+    showWeek(index);
+    show.change(weeks[index] ?? startWeek);
   };
-  showWeek(startWeek);
+  showWeek(current);
 
   back.addEventListener("click", () => {
-    if (current > 1) goTo(current - 1);
+    if (current > 0) goTo(current - 1);
   });
   next.addEventListener("click", () => {
-    if (current + 1 <= LAST_WEEK) goTo(current + 1);
+    if (current < weeks.length - 1) goTo(current + 1);
   });
-  // The first choice only invites a choice; taken, it means the first week.
-  selector.addEventListener("change", () => goTo(Number(selector.value) || 1));
+  // The first choice only invites a choice; taken, it means the first week with content.
+  selector.addEventListener("change", () => goTo(Math.max(0, weeks.indexOf(Number(selector.value)))));
 
-  return [sectionTitle("semana_a_semana"), selectorBox(selector), header, slidesBox];
+  return [selectorBox(selector), header, slidesBox];
 }
 
-function weekSelector(): HTMLSelectElement {
+function weekSelector(weeks: readonly number[]): HTMLSelectElement {
   const select = document.createElement("select");
   select.className = "week-select";
   const invitation = Lang.getTrad("ir_alasemana");
   select.setAttribute("aria-label", invitation);
   select.append(new Option(invitation, "0"));
-  for (let week = 1; week <= SELECTOR_WEEKS; week++) {
-    select.append(new Option(`${invitation} ${week}`, String(week)));
-  }
+  for (const week of weeks) select.append(new Option(`${invitation} ${week}`, String(week)));
   return select;
 }
 
@@ -130,7 +166,7 @@ function arrowButton(iconName: string, className: string): HTMLButtonElement {
 }
 
 /** An item's slide: its text as markup and, when the item has an `audio` member at all, a player. */
-function slide(item: WeekItem): Slide {
+function slide(week: number, item: WeekItem): Slide {
   const element = document.createElement("article");
   element.className = "week-slide";
   element.hidden = true;
@@ -144,7 +180,7 @@ function slide(item: WeekItem): Slide {
     box.append(audioPlayer(item.audio == null ? "" : String(item.audio)));
     element.append(box);
   }
-  return { week: Number(item.semana), element };
+  return { week, element };
 }
 
 interface SlideShow {
@@ -157,9 +193,7 @@ interface SlideShow {
  * week in (at once when no slide was active). A change that comes while an earlier one is still
  * running takes over from it: a slide fading out is hidden at once, a slide fading in is the
  * active one and fades out in its turn. However quick the changes, once they are over
- * only the slide of the last week chosen shows, when there is one.
- *
- * Should the list hold several items of one week, the first one is that week's slide.
+ * only the slide of the last week chosen shows.
  */
 function slideShow(slides: readonly Slide[], startWeek: number): SlideShow {
   const slideOf = (week: number): HTMLElement | null => slides.find((s) => s.week === week)?.element ?? null;

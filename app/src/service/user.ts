@@ -35,8 +35,9 @@ export interface Session {
   /** Sets the held record's `identif`, storing the record again when it is remembered. */
   updateIdentificatorUser(identifier: unknown): void;
   /**
-   * The password sign-in: sends the login form's user and password texts, joined, as `code` and
-   * applies the answer with `setSessionLogin`. Settles once the answer is applied.
+   * The password sign-in: sends the login form's user and password texts, joined, as `code`,
+   * and each as it is, as `user` and `pass`; applies the answer with `setSessionLogin`. Settles
+   * once the answer is applied.
    */
   Login(): Promise<void>;
   /** Holds the signed-in record, stores it under the remember rule and opens the main screen. */
@@ -118,9 +119,15 @@ export const Tuser: Session = {
   async Login() {
     let body: string;
     try {
+      const user = fieldValue("user");
+      const pass = fieldValue("pass");
+      // `code` joins the two as older services expect; services that know `user` and `pass` take
+      // those instead, since the joined text can name two accounts.
       body = encodeForm([
         ["task", "login"],
-        ["code", fieldValue("user") + fieldValue("pass")],
+        ["code", user + pass],
+        ["user", user],
+        ["pass", pass],
       ]);
     } catch (fault) {
       await TNotification.showError(describeFault(fault));

@@ -114,7 +114,7 @@ describe("main screen", () => {
     },
     {
       lang: "en-US",
-      texts: ["Comments", "Question", "Public", "My Pregnancy", "IAdvices"],
+      texts: ["Comments", "Question", "Public", "My Pregnancy", "Tips"],
       hints: ["Text...", "Question...", "Answer..."],
       save: "Save",
     },

@@ -151,7 +151,7 @@ describe("start screen", () => {
     app.fake.fetch.requests[0]?.respond({ json: { Ack: "Success", consejos: [{ id: 1, texto: "Rest" }] } });
     await app.settle();
     const tips = document.getElementById("consejoshome");
-    expect(tips?.querySelector("h2")?.textContent).toBe("IAdvices");
+    expect(tips?.querySelector("h2")?.textContent).toBe("Tips");
     expect(tips?.querySelector("li")?.textContent).toBe("Rest");
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bindFilter, dividerRow, filterRows, listFilter, listGroup, listView, row, splitRow } from "./list";
+import { dividerRow, listGroup, listView, row, splitRow } from "./list";
+import { bindFilter, filterRows, listFilter } from "./list-filter";
 
 function text(s: string): Text {
   return document.createTextNode(s);
@@ -94,21 +95,34 @@ describe.each<Shape>(["flat", "grouped"])("filter over a %s list", (shape) => {
       shown: ["A", "Aborto: pérdida del embarazo", "Amnios: la bolsa", "C", "Cesárea: parto por incisión"],
     },
     { query: "zzz", shown: [] },
+    // Accents and case count for nothing, on either side.
+    { query: "cesarea", shown: ["C", "Cesárea: parto por incisión"] },
+    { query: "PERDIDA DEL", shown: ["A", "Aborto: pérdida del embarazo"] },
+    { query: "amníos", shown: ["A", "Amnios: la bolsa"] },
   ])("'$query' keeps the matching rows and the dividers of their groups", ({ query, shown }) => {
     const list = sampleList(shape);
     filterRows(list, query);
     expect(visible(list)).toEqual(shown);
   });
 
-  it("follows the bound search box as the user types and clears", () => {
+  it("follows the bound search box as the user types and clears, telling how many rows show", () => {
     const list = sampleList(shape);
     const input = document.createElement("input");
     input.value = "ces";
-    bindFilter(list, input);
+    const told: Array<[string, number]> = [];
+    bindFilter(list, input, (query, shown) => told.push([query, shown]));
     expect(visible(list)).toEqual(["C", "Cesárea: parto por incisión"]);
-    input.value = "";
-    input.dispatchEvent(new Event("input"));
+    for (const typed of ["zzz", "incision", ""]) {
+      input.value = typed;
+      input.dispatchEvent(new Event("input"));
+    }
     expect(visible(list)).toEqual(everything);
+    expect(told).toEqual([
+      ["ces", 1],
+      ["zzz", 0],
+      ["incision", 1],
+      ["", 3],
+    ]);
   });
 
   it("shows after any run of queries what a fresh filter shows", () => {

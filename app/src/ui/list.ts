@@ -1,6 +1,7 @@
 // The list view the sections draw their items with: an inset list of rows, optionally grouped
 // under divider rows, where a row is either plain or split into a main part and a side control,
-// may carry a thumbnail, and may be narrowed by a text filter bound to a search box.
+// and may carry a thumbnail. A list may be narrowed by a text filter bound to a search box
+// (`list-filter.ts`, loaded only by the sections that filter).
 //
 // A list comes in two shapes. A flat list holds its dividers and rows side by side, each divider
 // heading the rows after it. A grouped list holds one group item per divider (`listGroup`), the
@@ -91,117 +92,4 @@ function thumbnail({ src, alt }: { src: string; alt: string }): HTMLImageElement
   img.alt = alt;
   img.loading = "lazy";
   return img;
-}
-
-/** A text filter over the rows of one list, prepared once and applied at every keystroke. */
-export interface ListFilter {
-  /** Shows only the rows whose text contains `query`, ignoring case; every row when `query` is empty. */
-  apply(query: string): void;
-}
-
-interface FilterRow {
-  li: HTMLLIElement;
-  /** The row's text, lower-cased once. */
-  text: string;
-  shown: boolean;
-}
-
-interface FilterGroup {
-  /**
-   * The element that shows or hides the group: its item in a grouped list, its divider in a flat
-   * one; null for the rows of a flat list that come before any divider.
-   */
-  li: HTMLLIElement | null;
-  /** Whether hiding `li` hides the rows too, as a group item does. */
-  holdsRows: boolean;
-  rows: FilterRow[];
-  shown: boolean;
-}
-
-/**
- * A row's text for the filter: the texts of the parts of its body (a heading, a paragraph, …),
- * one per line, so that a query never matches across the end of one part and the start of the
- * next.
- */
-function rowText(li: HTMLLIElement): string {
-  const body = li.querySelector(":scope > .row-body") ?? li;
-  return [...body.childNodes].map((node) => node.textContent ?? "").join("\n");
-}
-
-function filterRow(li: HTMLLIElement): FilterRow {
-  return { li, text: rowText(li).toLocaleLowerCase(), shown: !li.hidden };
-}
-
-/** The groups of `list`, flat or grouped, in order. */
-function filterGroups(list: HTMLUListElement): FilterGroup[] {
-  const groups: FilterGroup[] = [{ li: null, holdsRows: false, rows: [], shown: true }];
-  for (const li of list.children) {
-    if (!(li instanceof HTMLLIElement)) continue;
-    if (li.classList.contains("list-group")) {
-      const group: FilterGroup = { li, holdsRows: true, rows: [], shown: !li.hidden };
-      for (const item of li.querySelector(":scope > ul")?.children ?? []) {
-        if (item instanceof HTMLLIElement && !item.classList.contains("list-divider")) {
-          group.rows.push(filterRow(item));
-        }
-      }
-      groups.push(group);
-    } else if (li.classList.contains("list-divider")) {
-      groups.push({ li, holdsRows: false, rows: [], shown: !li.hidden });
-    } else {
-      groups.at(-1)?.rows.push(filterRow(li));
-    }
-  }
-  return groups;
-}
-
-/** Shows or hides the element of `item`, unless it already is as asked. */
-function setShown(item: { li: HTMLLIElement | null; shown: boolean }, shown: boolean): void {
-  if (!item.li || item.shown === shown) return;
-  item.li.hidden = !shown;
-  item.shown = shown;
-}
-
-/**
- * Prepares a filter over the rows of `list` as they are now: each row's lower-cased text is
- * computed here, once, so that a keystroke only compares texts and touches only the rows (and
- * dividers or groups) whose visibility changes. That keeps a list of a few thousand rows
- * responsive.
- *
- * While a query is applied, a group whose rows are all hidden is hidden with them, divider
- * included, so that no heading stands over an empty group; with the query cleared every group and
- * divider shows again, those without rows included. A hidden item of a grouped list hides its
- * rows itself: they are left as they were and brought up to date when the group shows again, so a
- * keystroke that empties or refills whole groups costs one change per group, not one per row.
- */
-export function listFilter(list: HTMLUListElement): ListFilter {
-  const groups = filterGroups(list);
-  return {
-    apply(query) {
-      const needle = query.toLocaleLowerCase();
-      const matches = (row: FilterRow): boolean => needle === "" || row.text.includes(needle);
-      for (const group of groups) {
-        const shown = needle === "" || group.rows.some(matches);
-        if (shown || !group.holdsRows) {
-          for (const row of group.rows) setShown(row, matches(row));
-        }
-        setShown(group, shown);
-      }
-    },
-  };
-}
-
-/** Applies `query` once to the rows of `list` as they are now (see `listFilter`). */
-export function filterRows(list: HTMLUListElement, query: string): void {
-  listFilter(list).apply(query);
-}
-
-/**
- * Narrows `list` to the text of `input` now and at every change of the box (typing, pasting,
- * the search box's own clear button). The rows must all be in the list already.
- */
-export function bindFilter(list: HTMLUListElement, input: HTMLInputElement): ListFilter {
-  const filter = listFilter(list);
-  input.addEventListener("input", () => filter.apply(input.value));
-  filter.apply(input.value);
-  return filter;
 }

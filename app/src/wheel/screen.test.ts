@@ -144,7 +144,7 @@ describe("wheel screen", () => {
       fake.fetch.reply({ text: layout.replace(/<img id="hoy-image"[^>]*>/, "") });
       await showWheel(undefined, env);
       expect(openAlerts()).toEqual(["The wheel has no element #hoy-image."]);
-      expect(text("t_fur")).toBe("Fecha última regla(Fur)");
+      expect(text("t_fur")).toBe("Fecha última regla (FUR)");
 
       const picker = byId("fure-picker") as HTMLInputElement;
       picker.value = "2015-07-01";
@@ -249,12 +249,12 @@ describe("wheel screen", () => {
       [
         "a record without an LMP",
         { code: "c1" },
-        ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
+        ["La fecha última regla (FUR) guardada no es válida; la rueda muestra la fecha de hoy."],
       ],
       [
         "an LMP that names no day",
         { code: "c1", fur: "2015-02-30" },
-        ["La fecha última regla(Fur) guardada no es válida; la rueda muestra la fecha de hoy."],
+        ["La fecha última regla (FUR) guardada no es válida; la rueda muestra la fecha de hoy."],
       ],
     ])("with %s lays the wheel out from today and asks her to turn it", async (_case, user, alerts) => {
       Tuser.user = user;

@@ -21,20 +21,21 @@ export async function issueResetToken(db: Kysely<Database>, accountId: string, n
   return token;
 }
 
-/** The account a token was issued to while it is still valid, or null. */
+/** The account a token was issued to, by its id and address, while the token is valid; or null. */
 export async function resetTokenAccount(
   db: Kysely<Database>,
   token: string,
   now: Date,
-): Promise<string | null> {
+): Promise<{ readonly id: string; readonly email: string } | null> {
   if (token === "") return null;
   const row = await db
     .selectFrom("reset_token")
-    .select("account_id")
-    .where("token_hash", "=", secretHash(token))
-    .where("expires_at", ">", now.getTime())
+    .innerJoin("account", "account.id", "reset_token.account_id")
+    .select(["account.id", "account.email"])
+    .where("reset_token.token_hash", "=", secretHash(token))
+    .where("reset_token.expires_at", ">", now.getTime())
     .executeTakeFirst();
-  return row?.account_id ?? null;
+  return row ?? null;
 }
 
 /**

@@ -152,6 +152,59 @@ describe("register, login and setFur", () => {
     });
   });
 
+  describe("with names and passwords that join into the same text", () => {
+    // "pepa3798" + "Zanahoria-morada-91" and "pepa3798Z" + "anahoria-morada-91" join alike.
+    beforeAll(async () => {
+      for (const [r_usuario, password] of [
+        ["pepa3798", "Zanahoria-morada-91"],
+        ["pepa3798Z", "anahoria-morada-91"],
+      ] as const) {
+        const answer = await ask(
+          registration({
+            r_usuario,
+            r_email: `${r_usuario}@example.com`,
+            r_pass: password,
+            r_repass: password,
+          }),
+        );
+        expect(answer.Ack).toBe("Success");
+      }
+    });
+
+    it.each(LANGS)("refuses the joined text alone in %s, since both accounts accept it", async (lang) => {
+      refused(
+        await ask({ task: "login", code: "pepa3798Zanahoria-morada-91" }, lang),
+        ErrorCode.WrongCredentials,
+        lang,
+      );
+    });
+
+    it.each([
+      ["pepa3798", "Zanahoria-morada-91", "pepa3798"],
+      ["pepa3798Z", "anahoria-morada-91", "pepa3798Z"],
+      ["PEPA3798z", "anahoria-morada-91", "pepa3798Z"],
+      [" pepa3798@EXAMPLE.com ", "Zanahoria-morada-91", "pepa3798"],
+    ])("signs %j with %j in as %s when the two come apart", async (user, pass, usuario) => {
+      const answer = await ask({ task: "login", code: "pepa3798Zanahoria-morada-91", user, pass });
+      expect(answer.Ack).toBe("Success");
+      expect(answer.user.usuario).toBe(usuario);
+    });
+
+    it.each([
+      ["the other account's password", "pepa3798", "anahoria-morada-91"],
+      ["a prefix of the user name", "pepa", "3798Zanahoria-morada-91"],
+      ["the joined text as the user", "pepa3798Zanahoria-morada-91", ""],
+      ["no user", "", "Zanahoria-morada-91"],
+    ])("refuses %s", async (_what, user, pass) => {
+      // The joined text that would sign in on its own is not tried when the two are sent apart.
+      refused(
+        await ask({ task: "login", code: "analunas de agosto", user, pass }),
+        ErrorCode.WrongCredentials,
+        "es",
+      );
+    });
+  });
+
   it("stores the date of a signed-in user", async () => {
     expect(await ask({ task: "setFur", code: anaCode, fur: "2026-11-15" })).toEqual({ Ack: "Success" });
     const answer = await ask({ task: "login", code: "analunas de agosto" });

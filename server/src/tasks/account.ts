@@ -97,16 +97,19 @@ async function register({ fields, lang, db, accounts }: TaskContext): Promise<En
 interface Candidate {
   readonly account: Account;
   readonly passwordHash: string;
-  /** Where the password starts in `code`. */
-  readonly split: number;
+  /** The password to try against the account. */
+  readonly password: string;
 }
 
 // A name or address is at least 3 characters; an address at most 254.
 const SHORTEST_LOGIN = 3;
 
+const CANDIDATE_COLUMNS = [...ACCOUNT_COLUMNS, "usuario_lower", "email_lower", "password_hash"] as const;
+
 /**
- * The accounts whose user name or e-mail address begins `code`, whatever the letter case, each
- * with where its password would start: longest name first. One indexed lookup over every prefix.
+ * The accounts that `code`, a user name or e-mail address immediately followed by the password,
+ * could name: those whose name or address begins `code`, whatever the letter case, each with the
+ * rest of `code` as its password. One indexed lookup over every prefix.
  */
 async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candidate[]> {
   const splitOf = new Map<string, number>();
@@ -117,7 +120,7 @@ async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candid
   const prefixes = [...splitOf.keys()];
   const rows = await db
     .selectFrom("account")
-    .select([...ACCOUNT_COLUMNS, "usuario_lower", "email_lower", "password_hash"])
+    .select(CANDIDATE_COLUMNS)
     .where((eb) => eb.or([eb("usuario_lower", "in", prefixes), eb("email_lower", "in", prefixes)]))
     .execute();
   const candidates: Candidate[] = [];
@@ -125,10 +128,30 @@ async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candid
     // An account whose name and address both begin `code` is tried with both splits.
     for (const key of new Set([usuario_lower, email_lower])) {
       const split = splitOf.get(key);
-      if (split !== undefined) candidates.push({ account, passwordHash: password_hash, split });
+      if (split !== undefined)
+        candidates.push({ account, passwordHash: password_hash, password: code.slice(split) });
     }
   }
-  return candidates.sort((a, b) => b.split - a.split);
+  return candidates;
+}
+
+/**
+ * The accounts whose user name or e-mail address is `user`, whatever the letter case, with
+ * `password`. No name or address holds white space, so none around `user` counts.
+ */
+async function candidatesNamed(db: Kysely<Database>, user: string, password: string): Promise<Candidate[]> {
+  const key = user.trim().toLowerCase();
+  if (key === "") return [];
+  const rows = await db
+    .selectFrom("account")
+    .select(CANDIDATE_COLUMNS)
+    .where((eb) => eb.or([eb("usuario_lower", "=", key), eb("email_lower", "=", key)]))
+    .execute();
+  return rows.map(({ usuario_lower, email_lower, password_hash, ...account }) => ({
+    account,
+    passwordHash: password_hash,
+    password,
+  }));
 }
 
 /**
@@ -141,28 +164,41 @@ async function passwordMatches(hasher: PasswordHasher, stored: string, password:
 }
 
 /**
- * Signs in with `code`: a user name or e-mail address immediately followed by the password. An
- * unknown user and a wrong password get the same answer after about the same time.
+ * Signs in with `user` and `pass` when both are sent; otherwise with `code`, the two joined as
+ * older apps send them. Joined, "pepa3798" + "Zanahoria…" reads the same as "pepa3798Z" +
+ * "anahoria…": every account the text could name is tried, and when more than one accepts its
+ * part as its password the sign-in is refused, never settled by a guess. An unknown user and a
+ * wrong password get the same answer after about the same time.
  */
 async function login({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
-  const code = fields.code ?? "";
-  const candidates = await candidatesFor(db, code);
+  const { user, pass, code = "" } = fields;
+  const candidates =
+    user !== undefined && pass !== undefined
+      ? await candidatesNamed(db, user, pass)
+      : await candidatesFor(db, code);
   // An account with too many failed sign-ins this hour is not tried, so that its password cannot
   // be guessed from many addresses at once.
   const open = candidates.filter((c) => !accounts.failedLogins.isBlocked(c.account.id));
   if (open.length === 0) {
-    await accounts.hasher.verifyNothing(code);
+    await accounts.hasher.verifyNothing(pass ?? code);
     return failure(lang, candidates.length === 0 ? ErrorCode.WrongCredentials : ErrorCode.TooManyRequests);
   }
-  for (const { account, passwordHash, split } of open) {
-    if (await passwordMatches(accounts.hasher, passwordHash, code.slice(split))) {
-      return success({ user: await signIn(db, account, accounts.now()) });
-    }
+  const accepted = new Map<string, Account>();
+  for (const { account, passwordHash, password } of open) {
+    if (await passwordMatches(accounts.hasher, passwordHash, password)) accepted.set(account.id, account);
   }
-  for (const id of new Set(open.map((c) => c.account.id))) accounts.failedLogins.hit(id);
+  const [only, ...others] = accepted.values();
+  if (only !== undefined && others.length === 0) {
+    return success({ user: await signIn(db, only, accounts.now()) });
+  }
+  for (const id of new Set(open.map((c) => c.account.id))) {
+    if (!accepted.has(id)) accounts.failedLogins.hit(id);
+  }
   return failure(
     lang,
-    open.length < candidates.length ? ErrorCode.TooManyRequests : ErrorCode.WrongCredentials,
+    accepted.size === 0 && open.length < candidates.length
+      ? ErrorCode.TooManyRequests
+      : ErrorCode.WrongCredentials,
   );
 }
 

@@ -76,7 +76,8 @@ async function sendEmailDatosUser(context: TaskContext): Promise<Envelope> {
     .executeTakeFirst();
   if (account === undefined) return success();
   const token = await issueResetToken(db, account.id, accounts.now());
-  const link = `${accounts.linkBase}/reset?token=${encodeURIComponent(token)}`;
+  // The page the link opens speaks the language the recovery was asked in.
+  const link = `${accounts.linkBase}/reset?token=${encodeURIComponent(token)}&lang=${lang}`;
   return sent(context, { to: account.email, ...resetMessage(lang, link) });
 }
 
