@@ -96,6 +96,17 @@ async function upload(query: Record<string, string>, parts: readonly Part[], lan
 
 const photo = (data: Buffer = JPEG): Part => ({ name: "foto", filename: "IMG_0001.jpg", data });
 
+let address: string | undefined;
+/** The app's address on a real socket, for what `inject` cannot show; closed with the app. */
+async function listening(): Promise<string> {
+  address ??= await app.listen({ port: 0, host: "127.0.0.1" });
+  return address;
+}
+
+/** Text parts of an upload's body, in order. */
+const body = (fields: Record<string, string>): Part[] =>
+  Object.entries(fields).map(([name, data]) => ({ name, data }));
+
 // Stands in the tables for Ana's code, which is only issued once the tests run.
 const ANA = "ana's code";
 
@@ -159,6 +170,15 @@ describe("diary text entries", () => {
     expect(await diary(eva)).toEqual([
       { id: expect.any(Number), semana: 0, fecha: expect.any(String), foto: "", texto: "de Eva" },
     ]);
+  });
+
+  it.each([
+    ["accented letters", "ñ"],
+    ["emoji", "🤰"],
+  ])("takes a text of 10,000 characters in %s", async (_, character) => {
+    const texto = character.repeat(TEXT_MAX);
+    expect(await ask({ task: "subirdiario", code: ana, texto, cid: "0" })).toEqual({ Ack: "Success" });
+    expect((await diary(ana))[0].texto).toBe(texto);
   });
 
   it("changes the text of the user's own entry only", async () => {
@@ -299,6 +319,24 @@ describe("diary photos", () => {
         [photo()],
         ErrorCode.EntryNotFound,
       ],
+      [
+        "a text of spaces in the body",
+        { code: ANA, texto: "address text" },
+        [{ name: "texto", data: " \r\n " }, photo()],
+        ErrorCode.MissingText,
+      ],
+      [
+        "a body that names another task",
+        { code: ANA },
+        [{ name: "task", data: "subirpregunta" }, { name: "texto", data: "x" }, photo()],
+        ErrorCode.MalformedRequest,
+      ],
+      [
+        "a field longer than an upload carries",
+        { code: ANA },
+        [{ name: "texto", data: "a".repeat(64 * 1024 + 1) }, photo()],
+        ErrorCode.RequestTooLarge,
+      ],
     ])("refuses %s and stores nothing", async (_, query, parts, code) => {
       const before = { ...(await snapshot()), files: storedPhotos() };
       const sent = withCode(query);
@@ -313,10 +351,9 @@ describe("diary photos", () => {
       Ack: "Success",
     });
 
-    // Over a socket the limit can fall on the file's last chunk, which the plugin alone misses.
+    // Over a socket the limit can fall on the file's last chunk.
     const files = storedPhotos();
-    // Closed with the app once the tests are done.
-    const address = await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = await listening();
     const form = new FormData();
     form.append("foto", new Blob([largest, new Uint8Array(1)], { type: "image/jpeg" }), "a.jpg");
     const query = new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, texto: "x", cid: "0" });
@@ -370,6 +407,44 @@ describe("diary photos", () => {
     expect(log).not.toContain(encodeURIComponent(ana));
     expect(log).not.toContain(ana);
     expect(log).not.toContain("secreto");
+  });
+});
+
+describe("diary photo uploads with their fields in the body", () => {
+  it.each([
+    ["ASCII", "a"],
+    ["accented letters (2 bytes each)", "ñ"],
+    ["CJK (3 bytes each)", "胎"],
+    ["emoji (4 bytes each)", "🤰"],
+  ])("takes a text of 10,000 characters in %s", async (_, character) => {
+    const texto = character.repeat(TEXT_MAX);
+    expect(await upload({ code: ana }, [...body({ texto, cid: "0" }), photo()])).toEqual({ Ack: "Success" });
+    expect((await diary(ana))[0].texto).toBe(texto);
+  });
+
+  it("lets a body field win over the address's, and keeps line breaks as the text box had them", async () => {
+    expect(
+      await upload({ code: ana, texto: "del enlace", cid: "0" }, [
+        ...body({ texto: "línea uno\r\nlínea dos" }),
+        photo(),
+      ]),
+    ).toEqual({ Ack: "Success" });
+    expect((await diary(ana))[0].texto).toBe("línea uno\nlínea dos");
+  });
+
+  it("answers a refusal of a large photo that was never read, and the connection stays usable", async () => {
+    const url = `${await listening()}/ws?lang=en&task=subirdiario&code=${encodeURIComponent(ana)}`;
+    const files = storedPhotos();
+    for (const texto of ["   ", "x".repeat(TEXT_MAX + 1)]) {
+      const form = new FormData();
+      form.append("texto", texto);
+      form.append("foto", new Blob([JPEG, new Uint8Array(6 * 1024 * 1024)], { type: "image/jpeg" }), "a.jpg");
+      const res = await fetch(url, { method: "POST", body: form });
+      expect((await res.json()).error.errorCode).toBe(
+        texto.trim() === "" ? ErrorCode.MissingText : ErrorCode.TextTooLong,
+      );
+    }
+    expect(storedPhotos()).toBe(files);
   });
 });
 
