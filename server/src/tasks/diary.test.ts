@@ -440,9 +440,8 @@ describe("diary photo uploads with their fields in the body", () => {
       form.append("texto", texto);
       form.append("foto", new Blob([JPEG, new Uint8Array(6 * 1024 * 1024)], { type: "image/jpeg" }), "a.jpg");
       const res = await fetch(url, { method: "POST", body: form });
-      expect((await res.json()).error.errorCode).toBe(
-        texto.trim() === "" ? ErrorCode.MissingText : ErrorCode.TextTooLong,
-      );
+      const code = texto.trim() === "" ? ErrorCode.MissingText : ErrorCode.TextTooLong;
+      expect(await res.json()).toEqual(refusal(code, "en"));
     }
     expect(storedPhotos()).toBe(files);
   });
