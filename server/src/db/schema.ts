@@ -134,6 +134,15 @@ export interface DoctorQuestionTable {
   created_at: string;
 }
 
+/** The answer given to a save that carried the request id `rid`, kept for a day (see `saveOnce`). */
+export interface RequestAnswerTable {
+  account_id: string;
+  rid: string;
+  /** The envelope, as JSON. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   consejo: ConsejoTable;
@@ -148,4 +157,5 @@ export interface Database {
   diary_photo: DiaryPhotoTable;
   diary_entry: DiaryEntryTable;
   doctor_question: DoctorQuestionTable;
+  request_answer: RequestAnswerTable;
 }

@@ -107,6 +107,9 @@ async function listening(): Promise<string> {
 const body = (fields: Record<string, string>): Part[] =>
   Object.entries(fields).map(([name, data]) => ({ name, data }));
 
+/** The name of the file behind a photo address. */
+const photoName = (foto: string) => foto.slice(foto.lastIndexOf("/") + 1);
+
 // Stands in the tables for Ana's code, which is only issued once the tests run.
 const ANA = "ana's code";
 
@@ -217,6 +220,11 @@ describe("diary text entries", () => {
         { task: "subirdiario", code: ANA, texto: "x", cid: "1; DROP TABLE x" },
         ErrorCode.EntryNotFound,
       ],
+      [
+        "a request id that is not one",
+        { task: "subirdiario", code: ANA, texto: "x", cid: "0", rid: "id with spaces" },
+        ErrorCode.InvalidRequestId,
+      ],
     ])("refuses %s and stores nothing", async (_, fields, code) => {
       const before = await snapshot();
       const sent = withCode(fields);
@@ -318,6 +326,12 @@ describe("diary photos", () => {
         { code: ANA, texto: "x", cid: "999999" },
         [photo()],
         ErrorCode.EntryNotFound,
+      ],
+      [
+        "a request id that is not one",
+        { code: ANA, texto: "x", rid: "é" },
+        [photo()],
+        ErrorCode.InvalidRequestId,
       ],
       [
         "a text of spaces in the body",
@@ -444,6 +458,33 @@ describe("diary photo uploads with their fields in the body", () => {
       expect(await res.json()).toEqual(refusal(code, "en"));
     }
     expect(storedPhotos()).toBe(files);
+  });
+});
+
+describe("saving once per request id", () => {
+  it("answers a repeated text save as the first time and saves nothing more", async () => {
+    const lia = await testAccountCode(database.db, "lia");
+    const save = { task: "subirdiario", code: lia, texto: "una vez", cid: "0", rid: "d1" };
+    expect(await ask(save)).toEqual({ Ack: "Success" });
+    expect(await ask({ ...save, texto: "dos veces" })).toEqual({ Ack: "Success" });
+    expect((await diary(lia)).map((e: { texto: string }) => e.texto)).toEqual(["una vez"]);
+  });
+
+  it("stores one entry and one photo for uploads that repeat a request id, also at the same moment", async () => {
+    const noa = await testAccountCode(database.db, "noa");
+    const files = storedPhotos();
+    const send = () =>
+      upload({ code: noa }, [...body({ texto: "foto única", cid: "0", rid: "u-1" }), photo()]);
+    expect(await Promise.all([send(), send(), send()])).toEqual([
+      { Ack: "Success" },
+      { Ack: "Success" },
+      { Ack: "Success" },
+    ]);
+    expect(await send()).toEqual({ Ack: "Success" });
+    const entries = await diary(noa);
+    expect(entries.map((e: { texto: string }) => e.texto)).toEqual(["foto única"]);
+    expect(storedPhotos()).toBe(files + 1);
+    expect(readdirSync(photosDir)).toContain(photoName(entries[0].foto));
   });
 });
 

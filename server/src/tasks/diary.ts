@@ -6,6 +6,7 @@ import { ErrorCode } from "../errors";
 import { isJpeg, type PhotoStore, photoAddress } from "../photos";
 import { cachedDiary } from "./diary-cache";
 import { longDate, pregnancyWeek, rowId, textRefusal } from "./private";
+import { requestIdRefusal, type SaveOutcome, saveOnce, storedAnswer } from "./request-answers";
 import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
 /** The largest photo accepted, in bytes. */
@@ -61,44 +62,48 @@ async function diaryChanged(db: Kysely<Database>, account: Account): Promise<voi
     .execute();
 }
 
-/** Whether the entry exists and is the account's. */
-async function ownsEntry(db: Kysely<Database>, account: Account, id: number): Promise<boolean> {
+/** The photo of one of the account's entries (empty when it has none); undefined for no such entry. */
+async function entryPhoto(db: Kysely<Database>, account: Account, id: number): Promise<string | undefined> {
   const row = await db
     .selectFrom("diary_entry")
-    .select("id")
+    .select("foto")
     .where("id", "=", id)
     .where("account_id", "=", account.id)
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.foto;
 }
 
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
 async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
+  const rid = fields.rid;
   const texto = fields.texto ?? "";
-  const refusal = textRefusal(texto, ErrorCode.MissingText);
+  const refusal = requestIdRefusal(rid) ?? textRefusal(texto, ErrorCode.MissingText);
   if (refusal !== undefined) return failure(lang, refusal);
   const id = rowId(fields.cid);
   if (id === null) return failure(lang, ErrorCode.EntryNotFound);
 
-  if (id === 0) {
-    await db
-      .insertInto("diary_entry")
-      .values({ account_id: account.id, texto, foto: "", created_at: accounts.now().toISOString() })
-      .execute();
-    await diaryChanged(db, account);
+  const now = accounts.now();
+  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+    if (id === 0) {
+      await trx
+        .insertInto("diary_entry")
+        .values({ account_id: account.id, texto, foto: "", created_at: now.toISOString() })
+        .execute();
+    } else {
+      const result = await trx
+        .updateTable("diary_entry")
+        .set({ texto })
+        .where("id", "=", id)
+        .where("account_id", "=", account.id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return failure(lang, ErrorCode.EntryNotFound);
+    }
+    await diaryChanged(trx, account);
     return success();
-  }
-  const result = await db
-    .updateTable("diary_entry")
-    .set({ texto })
-    .where("id", "=", id)
-    .where("account_id", "=", account.id)
-    .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) return failure(lang, ErrorCode.EntryNotFound);
-  await diaryChanged(db, account);
-  return success();
+  });
+  return answer;
 }
 
 /** How many photos the account has uploaded since the start of the (UTC) day of `now`. */
@@ -116,20 +121,26 @@ async function photosToday(db: Kysely<Database>, account: Account, now: Date): P
 
 /**
  * `subirdiario` with a photo: a new entry with the photo and text (`cid` empty or 0), or the photo
- * and text put on one of the user's entries. Everything but the file is checked before the file
- * is read, and nothing is stored unless every check passes.
+ * and text put on one of the user's entries. Everything
+ * but the file is checked before the file is read, and nothing is stored unless every check
+ * passes; a request id already answered is answered again without reading the file.
  */
 function subirdiarioWithPhoto(store: PhotoStore) {
   return async ({ fields, lang, db, accounts, readFile }: UploadContext): Promise<Envelope> => {
     const account = await authenticate(db, fields.code);
     if (account === null) return needsSignIn(lang);
+    const rid = fields.rid;
+    const ridRefusal = requestIdRefusal(rid);
+    if (ridRefusal !== undefined) return failure(lang, ridRefusal);
+    const now = accounts.now();
+    const earlier = await storedAnswer(db, account, rid, now);
+    if (earlier !== undefined) return earlier;
     const texto = fields.texto ?? "";
     const refusal = textRefusal(texto, ErrorCode.MissingText);
     if (refusal !== undefined) return failure(lang, refusal);
     const id = rowId(fields.cid);
-    if (id === null || (id !== 0 && !(await ownsEntry(db, account, id))))
+    if (id === null || (id !== 0 && (await entryPhoto(db, account, id)) === undefined))
       return failure(lang, ErrorCode.EntryNotFound);
-    const now = accounts.now();
     if ((await photosToday(db, account, now)) >= PHOTOS_PER_DAY)
       return failure(lang, ErrorCode.TooManyPhotos);
 
@@ -140,18 +151,18 @@ function subirdiarioWithPhoto(store: PhotoStore) {
 
     const name = await store.save(file.data);
     const createdAt = now.toISOString();
+    let outcome: SaveOutcome;
     try {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto("diary_photo")
-          .values({ name, account_id: account.id, created_at: createdAt })
-          .execute();
+      outcome = await saveOnce(db, account, rid, now, async (trx) => {
         if (id === 0) {
           await trx
             .insertInto("diary_entry")
             .values({ account_id: account.id, texto, foto: name, created_at: createdAt })
             .execute();
         } else {
+          // Read again inside the transaction: the entry may have changed since the check.
+          if ((await entryPhoto(trx, account, id)) === undefined)
+            return failure(lang, ErrorCode.EntryNotFound);
           await trx
             .updateTable("diary_entry")
             .set({ texto, foto: name })
@@ -159,14 +170,20 @@ function subirdiarioWithPhoto(store: PhotoStore) {
             .where("account_id", "=", account.id)
             .execute();
         }
+        await trx
+          .insertInto("diary_photo")
+          .values({ name, account_id: account.id, created_at: createdAt })
+          .execute();
         await diaryChanged(trx, account);
+        return success();
       });
     } catch (error) {
       // A photo no entry shows would only take up room.
       await store.remove(name);
       throw error;
     }
-    return success();
+    if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
+    return outcome.answer;
   };
 }
 

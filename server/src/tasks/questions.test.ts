@@ -47,6 +47,8 @@ const questions = (code: string, lang: Lang = "es") => ask({ task: "getpreguntas
 const save = (fields: Record<string, string>, lang: Lang = "es") =>
   ask({ task: "subirpregunta", ...fields }, lang);
 
+const stored = () => database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute();
+
 describe("questions for the doctor", () => {
   it("lists a user's own questions newest first, with the date in the request's language", async () => {
     const xss = `<img src=x onerror="alert('x')">¿Y el "hierro"?`;
@@ -119,12 +121,60 @@ describe("questions for the doctor", () => {
       ],
       ["an id that no question has", { texto: "a", id: "999999" }, ErrorCode.QuestionNotFound],
       ["an id that is not a number", { texto: "a", id: "1 OR 1=1" }, ErrorCode.QuestionNotFound],
+      ["an empty request id", { texto: "a", id: "", rid: "" }, ErrorCode.InvalidRequestId],
+      ["a request id too long", { texto: "a", id: "", rid: "r".repeat(65) }, ErrorCode.InvalidRequestId],
+      ["a request id with a dot", { texto: "a", id: "", rid: "a.b" }, ErrorCode.InvalidRequestId],
     ])("stores nothing for %s", async (_, fields, code) => {
-      const before = await database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute();
+      const before = await stored();
       expect(await save({ code: ana, ...fields }, lang)).toEqual(refusal(code, lang));
-      expect(await database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute()).toEqual(
-        before,
-      );
+      expect(await stored()).toEqual(before);
     });
+  });
+});
+
+describe("saving a question once per request id", () => {
+  const texts = async (code: string) =>
+    (await questions(code)).preguntas.map((q: { texto: string }) => q.texto);
+
+  it("answers a repeated request id as the first time and saves nothing more, also at the same moment", async () => {
+    const mia = await testAccountCode(database.db, "mia-q");
+    const rid = "A".repeat(22);
+    const first = { code: mia, texto: "¿Una vez?", respuesta: "", id: "", rid };
+    expect(await save(first)).toEqual({ Ack: "Success" });
+    expect(await save({ ...first, texto: "¿Otra vez?" })).toEqual({ Ack: "Success" });
+    expect(await texts(mia)).toEqual(["¿Una vez?"]);
+
+    const together = { code: mia, texto: "¿A la vez?", respuesta: "", id: "", rid: "b-2_9" };
+    expect(await Promise.all([save(together), save(together), save(together)])).toEqual([
+      { Ack: "Success" },
+      { Ack: "Success" },
+      { Ack: "Success" },
+    ]);
+    expect(await texts(mia)).toEqual(["¿A la vez?", "¿Una vez?"]);
+  });
+
+  it("keeps request ids apart per user, saves every request without one, and forgets ids after a day", async () => {
+    const lea = await testAccountCode(database.db, "lea-q");
+    const ona = await testAccountCode(database.db, "ona-q");
+    clock = new Date("2026-06-01T10:00:00.000Z");
+    await save({ code: lea, texto: "De Lea", id: "", rid: "same" });
+    await save({ code: ona, texto: "De Ona", id: "", rid: "same" });
+    await save({ code: ona, texto: "Sin id", id: "" });
+    await save({ code: ona, texto: "Sin id", id: "" });
+    expect(await texts(lea)).toEqual(["De Lea"]);
+    expect(await texts(ona)).toEqual(["Sin id", "Sin id", "De Ona"]);
+
+    clock = new Date("2026-06-02T10:00:01.000Z");
+    expect(await save({ code: lea, texto: "Otro día", id: "", rid: "same" })).toEqual({ Ack: "Success" });
+    expect(await texts(lea)).toEqual(["Otro día", "De Lea"]);
+  });
+
+  it("answers a refused save again by checking it anew: the id saved nothing", async () => {
+    const uma = await testAccountCode(database.db, "uma-q");
+    expect(await save({ code: uma, texto: " ", id: "", rid: "retry" })).toEqual(
+      refusal(ErrorCode.MissingQuestion, "es"),
+    );
+    expect(await save({ code: uma, texto: "Ahora sí", id: "", rid: "retry" })).toEqual({ Ack: "Success" });
+    expect(await texts(uma)).toEqual(["Ahora sí"]);
   });
 });

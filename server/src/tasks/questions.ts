@@ -2,6 +2,7 @@ import { authenticate, needsSignIn } from "../accounts/credentials";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import { longDate, rowId, textRefusal } from "./private";
+import { requestIdRefusal, saveOnce } from "./request-answers";
 import type { TaskContext, TaskModule } from "./types";
 
 /** The signed-in user's questions for the doctor, newest first. */
@@ -29,35 +30,37 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
 async function subirpregunta({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
+  const rid = fields.rid;
   const texto = fields.texto ?? "";
   const respuesta = fields.respuesta ?? "";
-  const refusal = textRefusal(texto, ErrorCode.MissingQuestion) ?? textRefusal(respuesta, undefined);
+  const refusal =
+    requestIdRefusal(rid) ??
+    textRefusal(texto, ErrorCode.MissingQuestion) ??
+    textRefusal(respuesta, undefined);
   if (refusal !== undefined) return failure(lang, refusal);
   const id = rowId(fields.id);
   if (id === null) return failure(lang, ErrorCode.QuestionNotFound);
   // The tick box sends its field only when ticked.
   const publica = fields.publica === undefined ? 0 : 1;
 
-  if (id === 0) {
-    await db
-      .insertInto("doctor_question")
-      .values({
-        account_id: account.id,
-        texto,
-        respuesta,
-        publica,
-        created_at: accounts.now().toISOString(),
-      })
-      .execute();
-    return success();
-  }
-  const result = await db
-    .updateTable("doctor_question")
-    .set({ texto, respuesta, publica })
-    .where("id", "=", id)
-    .where("account_id", "=", account.id)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+  const now = accounts.now();
+  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+    if (id === 0) {
+      await trx
+        .insertInto("doctor_question")
+        .values({ account_id: account.id, texto, respuesta, publica, created_at: now.toISOString() })
+        .execute();
+      return success();
+    }
+    const result = await trx
+      .updateTable("doctor_question")
+      .set({ texto, respuesta, publica })
+      .where("id", "=", id)
+      .where("account_id", "=", account.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+  });
+  return answer;
 }
 
 export const questionTasks: TaskModule = { getpreguntas, subirpregunta };
