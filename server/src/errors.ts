@@ -38,6 +38,7 @@ export const ErrorCode = {
   PhotoTooLarge: 207,
   TooManyPhotos: 208,
   InvalidRequestId: 209,
+  EntryHasNoPhoto: 210,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -169,5 +170,9 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.InvalidRequestId]: {
     es: "El identificador de la petición (rid) no es válido: debe tener de 1 a 64 letras, cifras, guiones o guiones bajos.",
     en: "The request id (rid) is not valid: it must be 1 to 64 letters, digits, hyphens or underscores.",
+  },
+  [ErrorCode.EntryHasNoPhoto]: {
+    es: "Esa entrada del diario no tiene foto.",
+    en: "That diary entry has no photo.",
   },
 };

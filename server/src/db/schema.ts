@@ -106,7 +106,11 @@ export interface ContactMessageTable {
   created_at: string;
 }
 
-/** A photo uploaded to the diary; the file is `{name}.jpg` in the photos folder. */
+/**
+ * A photo uploaded to the diary; the file is `{name}.jpg` in the photos folder until the user
+ * deletes the photo or its entry, or puts another photo on the entry. The row stays, so that the
+ * day's uploads are counted whatever became of them.
+ */
 export interface DiaryPhotoTable {
   name: string;
   account_id: string;

@@ -488,6 +488,77 @@ describe("saving once per request id", () => {
   });
 });
 
+describe("deleting from the diary", () => {
+  let zoe: string;
+  const entries = async () => diary(zoe);
+  const photoServed = async (foto: string) =>
+    (await app.inject({ method: "GET", url: new URL(foto).pathname })).statusCode;
+
+  beforeAll(async () => {
+    zoe = await testAccountCode(database.db, "zoe", "2026-01-01");
+  });
+
+  it("deletes an entry with its photo file, and only the photo of another", async () => {
+    await upload({ code: zoe, texto: "se va entera", cid: "0" }, [photo()]);
+    await upload({ code: zoe, texto: "pierde la foto", cid: "0" }, [photo()]);
+    const [keeps, goes] = await entries();
+
+    expect(await ask({ task: "borrarDiario", code: zoe, cid: String(goes.id) })).toEqual({ Ack: "Success" });
+    expect(await entries()).toEqual([keeps]);
+    expect(await photoServed(goes.foto)).toBe(404);
+    expect(readdirSync(photosDir)).not.toContain(photoName(goes.foto));
+
+    expect(await ask({ task: "borrarDiario", code: zoe, cid: String(keeps.id), solofoto: "1" })).toEqual({
+      Ack: "Success",
+    });
+    expect(await entries()).toEqual([{ ...keeps, foto: "" }]);
+    expect(await photoServed(keeps.foto)).toBe(404);
+  });
+
+  it("removes the earlier photo's file when another photo is put on the entry", async () => {
+    await upload({ code: zoe, texto: "primera", cid: "0" }, [photo()]);
+    const [entry] = await entries();
+    await upload({ code: zoe, texto: "segunda", cid: String(entry.id) }, [photo()]);
+    const [changed] = await entries();
+    expect(changed.foto).not.toBe(entry.foto);
+    expect(await photoServed(entry.foto)).toBe(404);
+    expect(await photoServed(changed.foto)).toBe(200);
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each<[string, Record<string, string>, ErrorCode]>([
+      ["another user's entry", { code: "eva", cid: "zoe's" }, ErrorCode.EntryNotFound],
+      ["another user's photo", { code: "eva", cid: "zoe's", solofoto: "1" }, ErrorCode.EntryNotFound],
+      ["no cid", { code: "zoe" }, ErrorCode.EntryNotFound],
+      ["cid 0", { code: "zoe", cid: "0" }, ErrorCode.EntryNotFound],
+      ["a cid that is not a number", { code: "zoe", cid: "1 OR 1=1" }, ErrorCode.EntryNotFound],
+      ["an entry that does not exist", { code: "zoe", cid: "999999" }, ErrorCode.EntryNotFound],
+      [
+        "the photo of an entry without one",
+        { code: "zoe", cid: "zoe's text", solofoto: "1" },
+        ErrorCode.EntryHasNoPhoto,
+      ],
+      [
+        "a solofoto that is neither 0 nor 1",
+        { code: "zoe", cid: "zoe's", solofoto: "yes" },
+        ErrorCode.MalformedRequest,
+      ],
+      ["no code", { cid: "zoe's" }, ErrorCode.NotSignedIn],
+    ])("refuses %s and deletes nothing", async (_, fields, code) => {
+      await upload({ code: zoe, texto: "con foto", cid: "0" }, [photo()]);
+      await ask({ task: "subirdiario", code: zoe, texto: "sin foto", cid: "0" });
+      const [withoutPhoto, withPhoto] = await entries();
+      const sent: Record<string, string> = { task: "borrarDiario", ...fields };
+      if (sent.code !== undefined) sent.code = sent.code === "eva" ? eva : zoe;
+      if (sent.cid === "zoe's") sent.cid = String(withPhoto.id);
+      if (sent.cid === "zoe's text") sent.cid = String(withoutPhoto.id);
+      const before = { ...(await snapshot()), files: storedPhotos() };
+      expect(await ask(sent, lang)).toEqual(refusal(code, lang));
+      expect({ ...(await snapshot()), files: storedPhotos() }).toEqual(before);
+    });
+  });
+});
+
 describe("the photo route", () => {
   it.each([
     ["an unknown name", `/photos/${"a".repeat(32)}.jpg`],

@@ -73,6 +73,23 @@ async function entryPhoto(db: Kysely<Database>, account: Account, id: number): P
   return row?.foto;
 }
 
+/** Removes the files of photos that no entry shows any more; the entries have already changed. */
+async function removePhotos(
+  store: PhotoStore,
+  log: TaskContext["log"],
+  names: readonly string[],
+): Promise<void> {
+  for (const name of names) {
+    if (name === "") continue;
+    try {
+      await store.remove(name);
+    } catch (error) {
+      // The entry no longer shows it; the file only takes up room until it is cleared by hand.
+      log.error({ err: error }, "a diary photo could not be removed");
+    }
+  }
+}
+
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
 async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
@@ -121,12 +138,12 @@ async function photosToday(db: Kysely<Database>, account: Account, now: Date): P
 
 /**
  * `subirdiario` with a photo: a new entry with the photo and text (`cid` empty or 0), or the photo
- * and text put on one of the user's entries. Everything
+ * and text put on one of the user's entries (whose earlier photo, if any, is removed). Everything
  * but the file is checked before the file is read, and nothing is stored unless every check
  * passes; a request id already answered is answered again without reading the file.
  */
 function subirdiarioWithPhoto(store: PhotoStore) {
-  return async ({ fields, lang, db, accounts, readFile }: UploadContext): Promise<Envelope> => {
+  return async ({ fields, lang, db, accounts, log, readFile }: UploadContext): Promise<Envelope> => {
     const account = await authenticate(db, fields.code);
     if (account === null) return needsSignIn(lang);
     const rid = fields.rid;
@@ -151,6 +168,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
 
     const name = await store.save(file.data);
     const createdAt = now.toISOString();
+    let replaced = "";
     let outcome: SaveOutcome;
     try {
       outcome = await saveOnce(db, account, rid, now, async (trx) => {
@@ -161,8 +179,9 @@ function subirdiarioWithPhoto(store: PhotoStore) {
             .execute();
         } else {
           // Read again inside the transaction: the entry may have changed since the check.
-          if ((await entryPhoto(trx, account, id)) === undefined)
-            return failure(lang, ErrorCode.EntryNotFound);
+          const current = await entryPhoto(trx, account, id);
+          if (current === undefined) return failure(lang, ErrorCode.EntryNotFound);
+          replaced = current;
           await trx
             .updateTable("diary_entry")
             .set({ texto, foto: name })
@@ -183,11 +202,59 @@ function subirdiarioWithPhoto(store: PhotoStore) {
       throw error;
     }
     if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
+    else await removePhotos(store, log, [replaced]);
     return outcome.answer;
   };
 }
 
+/**
+ * Deletes one of the user's entries (`cid`) with its photo, or, with `solofoto` 1, only the
+ * entry's photo: the entry stays, without one.
+ */
+function borrarDiario(store: PhotoStore) {
+  return async ({ fields, lang, db, log }: TaskContext): Promise<Envelope> => {
+    const account = await authenticate(db, fields.code);
+    if (account === null) return needsSignIn(lang);
+    const id = rowId(fields.cid);
+    if (id === null || id === 0) return failure(lang, ErrorCode.EntryNotFound);
+    const photoOnly = fields.solofoto;
+    if (photoOnly !== undefined && !["", "0", "1"].includes(photoOnly))
+      return failure(lang, ErrorCode.MalformedRequest);
+
+    let removed = "";
+    const answer = await db.transaction().execute(async (trx) => {
+      const foto = await entryPhoto(trx, account, id);
+      if (foto === undefined) return failure(lang, ErrorCode.EntryNotFound);
+      if (photoOnly === "1") {
+        if (foto === "") return failure(lang, ErrorCode.EntryHasNoPhoto);
+        await trx
+          .updateTable("diary_entry")
+          .set({ foto: "" })
+          .where("id", "=", id)
+          .where("account_id", "=", account.id)
+          .execute();
+      } else {
+        await trx
+          .deleteFrom("diary_entry")
+          .where("id", "=", id)
+          .where("account_id", "=", account.id)
+          .execute();
+      }
+      removed = foto;
+      await diaryChanged(trx, account);
+      return success();
+    });
+    await removePhotos(store, log, [removed]);
+    return answer;
+  };
+}
+
 export const diaryTasks: TaskModule = { getdiario, subirdiario };
+
+/** The diary's form tasks that remove photos from `store`. */
+export function diaryPhotoTasks(store: PhotoStore): TaskModule {
+  return { borrarDiario: borrarDiario(store) };
+}
 
 /** The diary's tasks that take a file, storing photos in `store`. */
 export function diaryUploads(store: PhotoStore): UploadModule {

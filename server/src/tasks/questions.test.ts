@@ -178,3 +178,41 @@ describe("saving a question once per request id", () => {
     expect(await texts(uma)).toEqual(["Ahora sí"]);
   });
 });
+
+describe("deleting a question", () => {
+  it("deletes the user's own question and no one else's", async () => {
+    const ivy = await testAccountCode(database.db, "ivy-q");
+    await save({ code: ivy, texto: "Queda", id: "" });
+    await save({ code: ivy, texto: "Se va", id: "" });
+    const [gone, stays] = (await questions(ivy)).preguntas;
+    expect(await ask({ task: "borrarPregunta", code: ivy, id: String(gone.id) })).toEqual({ Ack: "Success" });
+    expect((await questions(ivy)).preguntas).toEqual([stays]);
+    expect(await ask({ task: "borrarPregunta", code: ivy, id: String(gone.id) }, "en")).toEqual(
+      refusal(ErrorCode.QuestionNotFound, "en"),
+    );
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each([
+      ["another user's question", "eva", "own"],
+      ["no id", "ana", ""],
+      ["id 0", "ana", "0"],
+      ["an id that is not a number", "ana", "1 OR 1=1"],
+      ["an id that no question has", "ana", "999999"],
+    ])("refuses %s and deletes nothing", async (_, who, id) => {
+      const [own] = (await questions(ana)).preguntas;
+      const before = await stored();
+      const sent = id === "own" ? String(own.id) : id;
+      expect(await ask({ task: "borrarPregunta", code: who === "eva" ? eva : ana, id: sent }, lang)).toEqual(
+        refusal(ErrorCode.QuestionNotFound, lang),
+      );
+      expect(await stored()).toEqual(before);
+    });
+
+    it("refuses without a code", async () => {
+      expect(await ask({ task: "borrarPregunta", id: "1" }, lang)).toEqual(
+        refusal(ErrorCode.NotSignedIn, lang),
+      );
+    });
+  });
+});

@@ -63,4 +63,18 @@ async function subirpregunta({ fields, lang, db, accounts }: TaskContext): Promi
   return answer;
 }
 
-export const questionTasks: TaskModule = { getpreguntas, subirpregunta };
+/** Deletes one of the user's questions (`id`). */
+async function borrarPregunta({ fields, lang, db }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  const id = rowId(fields.id);
+  if (id === null || id === 0) return failure(lang, ErrorCode.QuestionNotFound);
+  const result = await db
+    .deleteFrom("doctor_question")
+    .where("id", "=", id)
+    .where("account_id", "=", account.id)
+    .executeTakeFirst();
+  return result.numDeletedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+}
+
+export const questionTasks: TaskModule = { getpreguntas, subirpregunta, borrarPregunta };
