@@ -66,8 +66,14 @@ describe("questions for the doctor", () => {
     expect(es).toEqual({
       Ack: "Success",
       preguntas: [
-        { id: expect.any(Number), fecha: "3 de mayo de 2026", texto: xss, respuesta: "Sí" },
-        { id: expect.any(Number), fecha: "1 de mayo de 2026", texto: "¿Puedo viajar?", respuesta: "" },
+        { id: expect.any(Number), fecha: "3 de mayo de 2026", texto: xss, respuesta: "Sí", publica: 1 },
+        {
+          id: expect.any(Number),
+          fecha: "1 de mayo de 2026",
+          texto: "¿Puedo viajar?",
+          respuesta: "",
+          publica: 0,
+        },
       ],
     });
     expect((await questions(ana, "en")).preguntas.map((q: { fecha: string }) => q.fecha)).toEqual([
@@ -87,13 +93,7 @@ describe("questions for the doctor", () => {
     expect(
       await save({ code: ana, texto: "Editada", respuesta: "Respuesta nueva", id: String(first.id) }),
     ).toEqual({ Ack: "Success" });
-    expect((await questions(ana)).preguntas[0]).toMatchObject({ id: first.id, texto: "Editada" });
-    const row = await database.db
-      .selectFrom("doctor_question")
-      .select("publica")
-      .where("id", "=", first.id)
-      .executeTakeFirstOrThrow();
-    expect(row.publica).toBe(0);
+    expect((await questions(ana)).preguntas[0]).toMatchObject({ id: first.id, texto: "Editada", publica: 0 });
 
     expect(await save({ code: eva, texto: "Robada", respuesta: "", id: String(first.id) })).toEqual(
       refusal(ErrorCode.QuestionNotFound, "es"),

@@ -5,13 +5,13 @@ import { longDate, rowId, textRefusal } from "./private";
 import { requestIdRefusal, saveOnce } from "./request-answers";
 import type { TaskContext, TaskModule } from "./types";
 
-/** The signed-in user's questions for the doctor, newest first. */
+/** The signed-in user's questions for the doctor, newest first, each with its public flag (1 or 0). */
 async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
   const rows = await db
     .selectFrom("doctor_question")
-    .select(["id", "texto", "respuesta", "created_at"])
+    .select(["id", "texto", "respuesta", "publica", "created_at"])
     .where("account_id", "=", account.id)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
@@ -22,6 +22,7 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
       fecha: longDate(lang, row.created_at),
       texto: row.texto,
       respuesta: row.respuesta,
+      publica: row.publica === 1 ? 1 : 0,
     })),
   });
 }
