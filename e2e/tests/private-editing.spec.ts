@@ -62,7 +62,7 @@ test("a refused photo keeps the dialog, the text and the photo, says why, and an
   expect(await diaryEntries(page, service, code)).toEqual([]);
 
   const picture = await pictureJpeg(page);
-  await takePicture(page, () => preview.getByRole("button", { name: "Cambiar la foto" }).click(), picture);
+  await takePicture(page, () => preview.getByRole("button", { name: "Cambiar foto" }).click(), picture);
   await expect
     .poll(() => page.locator("#frmsave_foto_img").evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(120);
@@ -85,7 +85,7 @@ test("a dropped photo does not ride along on an edit", async ({ page, service })
   await content(page).getByRole("button", { name: "Editar" }).click();
   const preview = page.locator("#frmsave_foto");
   await expect(preview).toBeVisible();
-  await preview.getByRole("button", { name: "Quitar la foto" }).click();
+  await preview.getByRole("button", { name: "Quitar foto" }).click();
   await expect(preview).toBeHidden();
   await expect(page.locator("#frmsave_texto")).toBeFocused();
   await page.locator("#frmsave_texto").fill("sin foto, editada");

@@ -17,8 +17,8 @@ const es = {
   respuesta_etiqueta: "Respuesta:",
   ver_menos: "ver menos",
   contador_caracteres: "{n} de {max} caracteres",
-  cambiar_foto: "Cambiar la foto",
-  quitar_foto: "Quitar la foto",
+  cambiar_foto: "Cambiar foto",
+  quitar_foto: "Quitar foto",
   foto_pendiente: "La foto que se guardará con el texto",
 } as const satisfies Record<string, string>;
 
@@ -36,8 +36,8 @@ const en: Readonly<Record<PrivateTextKey, string>> = {
   respuesta_etiqueta: "Answer:",
   ver_menos: "see less",
   contador_caracteres: "{n} of {max} characters",
-  cambiar_foto: "Change the photo",
-  quitar_foto: "Remove the photo",
+  cambiar_foto: "Change photo",
+  quitar_foto: "Remove photo",
   foto_pendiente: "The photo to be saved with the text",
 };
 
