@@ -1,39 +1,7 @@
-import type { Page } from "@playwright/test";
-import { expect, type Service, test } from "../fixtures";
+import { expect, test } from "../fixtures";
+import { content, diaryEntries, signIn, TINY_JPEG, takePicture } from "./private-fixtures";
 
 test.use({ locale: "es-ES" });
-
-/** A tiny JPEG: start of image, an empty comment, end of image. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x02, 0xff, 0xd9]);
-
-/** Registers a fresh account ten weeks pregnant and stores its record as a remembered user. */
-async function signIn(page: Page, service: Service, name: string): Promise<string> {
-  const fur = new Date(Date.now() - 70 * 86_400_000).toISOString().slice(0, 10);
-  const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
-    form: {
-      task: "register",
-      r_usuario: name,
-      r_email: `${name}@example.com`,
-      r_pais: "ES",
-      r_pass: "luna creciente de mayo",
-      r_repass: "luna creciente de mayo",
-      fur,
-    },
-  });
-  const envelope = await answer.json();
-  expect(envelope.Ack).toBe("Success");
-  await page.addInitScript((user) => localStorage.setItem("user", user), JSON.stringify(envelope.user));
-  return String(envelope.user.code);
-}
-
-async function diaryEntries(page: Page, service: Service, code: string) {
-  const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
-    form: { task: "getdiario", code },
-  });
-  return (await answer.json()).diarios as Array<{ id: number; semana: number; foto: string; texto: string }>;
-}
-
-const content = (page: Page) => page.locator("#shcontt");
 
 test("an anonymous visitor sees the private notice with the ways in", async ({ page }) => {
   await page.goto("/");
@@ -76,9 +44,7 @@ test("a photo entry is uploaded, shown under its week, edited in place and share
   const photoButton = content(page).getByRole("button", { name: "Guardar Foto Embarazo Semanal" });
   await expect(photoButton).toBeVisible();
 
-  const chooser = page.waitForEvent("filechooser");
-  await photoButton.click();
-  await (await chooser).setFiles({ name: "semana.jpg", mimeType: "image/jpeg", buffer: JPEG });
+  await takePicture(page, () => photoButton.click(), TINY_JPEG);
   const dialog = page.locator("#modalData");
   await expect(dialog).toBeVisible();
   await page

@@ -19,7 +19,7 @@ import { pictureFiles } from "./pictures";
 import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
 import { resetPage } from "./reset";
 import { staticSite } from "./static";
-import { buildTaskRegistry, diaryUploads, type TaskModule, taskModules } from "./tasks";
+import { buildTaskRegistry, diaryPhotoTasks, diaryUploads, type TaskModule, taskModules } from "./tasks";
 import { facebookTasks } from "./tasks/account";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
@@ -94,7 +94,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
-    tasks: buildTaskRegistry([...(options.tasks ?? taskModules), facebookTasks(options.facebook)]),
+    tasks: buildTaskRegistry([
+      ...(options.tasks ?? taskModules),
+      facebookTasks(options.facebook),
+      diaryPhotoTasks(photos),
+    ]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     publicUrl: options.publicUrl ?? "",

@@ -1,4 +1,5 @@
-import fastifyMultipart from "@fastify/multipart";
+import { finished } from "node:stream/promises";
+import fastifyMultipart, { type Multipart, type MultipartFile } from "@fastify/multipart";
 import type { FastifyBodyParser, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { AccountServices } from "./accounts/services";
@@ -7,14 +8,18 @@ import type { ContentCache } from "./content/cache";
 import type { Database } from "./db/schema";
 import { answerBody, failure, type TaskResult } from "./envelope";
 import { ErrorCode } from "./errors";
-import { decodeFormBody, type Fields, FORM_MEDIA_TYPE, parseForm } from "./form";
+import { decodeFormBody, type Fields, FORM_MEDIA_TYPE, MalformedFormError, parseForm } from "./form";
 import { type Lang, langFromQuery } from "./lang";
 import type { Limiter } from "./rate-limit";
 import type { TaskHandler, UploadedFile, UploadHandler } from "./tasks";
 
 export const WS_PATH = "/ws";
-/** Every form the app sends is a few fields of text; anything bigger is refused unread. */
-export const WS_BODY_LIMIT = 64 * 1024;
+/**
+ * Every form the app sends is a few fields of text; anything bigger is refused unread. The largest
+ * is a question with its answer, each up to 10,000 characters: in any script (UTF-8 takes up to 4
+ * bytes a character, each percent-encoded in 3) that is under 240 KB.
+ */
+export const WS_BODY_LIMIT = 256 * 1024;
 
 const JSON_TYPE = "application/json; charset=utf-8";
 // A hand-picked minimum instead of helmet: its full set of headers costs a large share of the time
@@ -30,7 +35,7 @@ export interface EndpointOptions {
   readonly db: Kysely<Database>;
   readonly content: ContentCache;
   readonly tasks: ReadonlyMap<string, TaskHandler>;
-  /** Tasks sent as a multipart upload, with their fields in the address. */
+  /** Tasks sent as a multipart upload, with their fields in the address and in the body. */
   readonly uploads: ReadonlyMap<string, UploadHandler>;
   /** The service's public address without a trailing slash, or empty; see `TaskContext`. */
   readonly publicUrl: string;
@@ -58,14 +63,81 @@ export function addFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(FORM_MEDIA_TYPE, { parseAs: "buffer" }, parseFormBody);
 }
 
-// An upload carries one file and at most a few small text fields beside it (the app may add the
-// picture's name and path); its task's fields travel in the address.
-const UPLOAD_LIMITS = { files: 1, fields: 4, fieldSize: 4096, parts: 5, headerPairs: 20 } as const;
+// An upload carries its task's text fields (a diary text of up to 10,000 characters, up to 4 bytes
+// each in UTF-8, and a few short ones; the app may add the picture's name and path) before one
+// file. The file's size is the task's to limit, so the parser sets none of its own.
+const UPLOAD_LIMITS = {
+  files: 1,
+  fields: 8,
+  fieldSize: 64 * 1024,
+  parts: 9,
+  headerPairs: 20,
+  fileSize: Number.POSITIVE_INFINITY,
+} as const;
 
 /** The fields of an upload's address, decoded like a form body (so a broken escape is refused). */
 function queryFields(url: string): Fields {
   const start = url.indexOf("?");
   return start === -1 ? NO_FIELDS : parseForm(url.slice(start + 1));
+}
+
+/** An upload's body read up to its first file: the text fields before it, and the file unread. */
+interface UploadBody {
+  readonly fields: Fields;
+  readonly file: MultipartFile | undefined;
+}
+
+/** A multipart text field longer than the parser keeps: the request is too large. */
+class FieldTooLargeError extends Error {
+  readonly code = "LUNELA_FIELD_TOO_LARGE";
+  readonly statusCode = 413;
+}
+
+/**
+ * Reads the parts of a multipart body up to its first file. Each text field is kept as its first
+ * value, like a form body's; the body's encoding writes every line break as CR LF, which is read
+ * back as the LF the app's text box holds.
+ */
+async function readTextFields(parts: AsyncIterator<Multipart>): Promise<UploadBody> {
+  const fields: Record<string, string> = Object.create(null);
+  for (;;) {
+    const next = await parts.next();
+    if (next.done === true) return { fields, file: undefined };
+    const part = next.value;
+    if (part.type === "file") return { fields, file: part };
+    if (part.valueTruncated || part.fieldnameTruncated)
+      throw new FieldTooLargeError("upload field too large");
+    // A part declared as JSON is handed over parsed; the tasks take text alone.
+    if (typeof part.value !== "string") throw new MalformedFormError("upload field is not text");
+    if (!(part.fieldname in fields)) fields[part.fieldname] = part.value.replaceAll("\r\n", "\n");
+  }
+}
+
+/**
+ * Reads an upload's file into memory, up to `maxBytes`. A larger one is read to its end and
+ * dropped, so that the answer reaches a client that is still sending it.
+ */
+async function readFile(part: MultipartFile | undefined, maxBytes: number): Promise<UploadedFile> {
+  if (part === undefined) return { kind: "none" };
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= maxBytes) chunks.push(chunk);
+  }
+  if (size > maxBytes) return { kind: "too-large" };
+  return { kind: "file", field: part.fieldname, data: Buffer.concat(chunks, size) };
+}
+
+/** Reads what is left of a file nobody wants; a broken body needs no more reading. */
+async function discard(part: MultipartFile): Promise<void> {
+  if (part.file.readableEnded || part.file.destroyed) return;
+  try {
+    part.file.resume();
+    await finished(part.file);
+  } catch {
+    // The body broke off: there is nothing more to read.
+  }
 }
 
 function requestLang(request: FastifyRequest): Lang {
@@ -75,15 +147,16 @@ function requestLang(request: FastifyRequest): Lang {
 
 /** Which refusal an error raised before the handler ran stands for (reading or parsing the body). */
 function errorCodeFor(error: FastifyError): ErrorCode {
-  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return ErrorCode.RequestTooLarge;
   const status = error.statusCode;
+  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || status === 413) return ErrorCode.RequestTooLarge;
   if (status !== undefined && status >= 400 && status < 500) return ErrorCode.MalformedRequest;
   return ErrorCode.Internal;
 }
 
 /**
  * The service endpoint: `POST /ws?lang=es|en` with a form body naming a `task`, or a multipart
- * upload whose address names the `task` and its fields. Every outcome, refusals and faults
+ * upload whose address names the `task` and whose fields come in the address or as text parts of
+ * the body before its file (a body field wins over an address field of the same name). Every outcome, refusals and faults
  * included, is an envelope with HTTP status 200, in the request's language.
  */
 export async function endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
@@ -124,44 +197,28 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     }
   }
 
-  async function readFile(
-    uploadApp: FastifyInstance,
-    request: FastifyRequest,
-    maxBytes: number,
-  ): Promise<UploadedFile> {
-    const part = await request.file({ limits: { ...UPLOAD_LIMITS, fileSize: maxBytes } });
-    if (part === undefined) return { kind: "none" };
+  async function dispatchUpload(request: FastifyRequest, lang: Lang): Promise<TaskResult> {
+    let address: Fields;
     try {
-      const data = await part.toBuffer();
-      // The plugin's own check can miss a limit reached on the file's last chunk, which then comes
-      // back cut short at the limit without an error; the stream still says it was truncated.
-      if (part.file.truncated) return { kind: "too-large" };
-      return { kind: "file", field: part.fieldname, data };
-    } catch (error) {
-      if (error instanceof uploadApp.multipartErrors.RequestFileTooLargeError) return { kind: "too-large" };
-      throw error;
-    }
-  }
-
-  async function dispatchUpload(
-    uploadApp: FastifyInstance,
-    request: FastifyRequest,
-    lang: Lang,
-  ): Promise<TaskResult> {
-    let fields: Fields;
-    try {
-      fields = queryFields(request.url);
+      address = queryFields(request.url);
     } catch {
       return failure(lang, ErrorCode.MalformedRequest);
     }
-    const name = fields.task;
+    const name = address.task;
     if (name === undefined || name === "") return failure(lang, ErrorCode.MissingTask);
     const handler = uploads.get(name);
     // A task of the form path sent as an upload is refused rather than read from the address.
     if (handler === undefined)
       return failure(lang, tasks.has(name) ? ErrorCode.MalformedRequest : ErrorCode.UnknownTask);
     if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
+    let body: UploadBody | undefined;
     try {
+      body = await readTextFields(request.parts({ limits: UPLOAD_LIMITS }));
+      // The task was chosen from the address before the body was read.
+      if (body.fields.task !== undefined && body.fields.task !== name)
+        return failure(lang, ErrorCode.MalformedRequest);
+      const fields: Fields = Object.assign(Object.create(null), address, body.fields);
+      let file = body.file;
       return await handler({
         fields,
         lang,
@@ -170,7 +227,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         publicUrl,
         log: request.log,
         accounts,
-        readFile: (maxBytes) => readFile(uploadApp, request, maxBytes),
+        readFile: (maxBytes) => {
+          const taken = file;
+          file = undefined;
+          return readFile(taken, maxBytes);
+        },
       });
     } catch (error) {
       // A broken or cut-off multipart body is the client's; anything else is the service's fault.
@@ -178,6 +239,10 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       if (code === ErrorCode.Internal) request.log.error({ err: error, task: name }, "task failed");
       else request.log.info({ errorCode: code, task: name }, "upload refused");
       return failure(lang, code);
+    } finally {
+      // A file the task refused unread is still on its way: it is read and dropped, so that the
+      // client, still sending it, gets the answer instead of a broken connection.
+      if (body?.file !== undefined) await discard(body.file);
     }
   }
 
@@ -204,13 +269,13 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
 
   // Uploads are routed to a context of their own, because the multipart plugin adds hooks to every
   // request of the context it is registered in, and form posts are nearly all the traffic. Its
-  // parser only marks the request: an upload's body is read by its task, once the task has checked
-  // everything else.
+  // parser only marks the request: the body's text fields are read before the task runs, and its
+  // file by the task, once the task has checked everything else.
   await app.register(async (uploadApp: FastifyInstance) => {
     uploadApp.removeAllContentTypeParsers();
     await uploadApp.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
     uploadApp.post(WS_PATH, routeOptions("multipart"), async (request, reply) =>
-      sendEnvelope(request, reply, await dispatchUpload(uploadApp, request, requestLang(request))),
+      sendEnvelope(request, reply, await dispatchUpload(request, requestLang(request))),
     );
   });
 }

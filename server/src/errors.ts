@@ -37,6 +37,8 @@ export const ErrorCode = {
   PhotoNotJpeg: 206,
   PhotoTooLarge: 207,
   TooManyPhotos: 208,
+  InvalidRequestId: 209,
+  EntryHasNoPhoto: 210,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -164,5 +166,13 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.TooManyPhotos]: {
     es: "Ya has subido 50 fotos hoy. Vuelve a intentarlo mañana.",
     en: "You have already uploaded 50 photos today. Please try again tomorrow.",
+  },
+  [ErrorCode.InvalidRequestId]: {
+    es: "El identificador de la petición (rid) no es válido: debe tener de 1 a 64 letras, cifras, guiones o guiones bajos.",
+    en: "The request id (rid) is not valid: it must be 1 to 64 letters, digits, hyphens or underscores.",
+  },
+  [ErrorCode.EntryHasNoPhoto]: {
+    es: "Esa entrada del diario no tiene foto.",
+    en: "That diary entry has no photo.",
   },
 };

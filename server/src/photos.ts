@@ -46,7 +46,7 @@ export class PhotoStore {
     return name;
   }
 
-  /** Removes a photo whose entry could not be saved. */
+  /** Removes a photo's file (one no entry shows); nothing happens when it is already gone. */
   async remove(name: string): Promise<void> {
     await rm(this.path(name), { force: true });
   }

@@ -46,6 +46,24 @@ function clickEdit(index: number): void {
   document.querySelectorAll<HTMLButtonElement>("#shcontt .edit-control")[index]?.click();
 }
 
+/** The accessible names of each entry's controls, in order. */
+function controlNames(): string[][] {
+  return [...document.querySelectorAll("#shcontt li.list-row")].map((li) =>
+    [...li.querySelectorAll(".row-controls button")].map((b) => b.getAttribute("aria-label") ?? ""),
+  );
+}
+
+const RID = /^[A-Za-z0-9_-]{22}$/;
+
+/** The value of `name` in a recorded form request. */
+function sent(index: number, name: string): string | undefined {
+  return fake.fetch.requests[index]?.fields().find(([n]) => n === name)?.[1];
+}
+
+function confirmButton(): HTMLButtonElement | null {
+  return document.querySelector<HTMLButtonElement>("dialog.confirm .confirm-ok");
+}
+
 describe("pregnancy diary", () => {
   beforeAll(() => {
     fake = fakePlatform({ language: "es-ES" });
@@ -95,7 +113,22 @@ describe("pregnancy diary", () => {
       (li) => li.querySelector("img.row-thumb")?.getAttribute("src") ?? null,
     );
     expect(thumbs).toEqual(["http://lunela.test/f/1.jpg", null, null, null]);
-    expect(document.querySelector("#shcontt .edit-control")?.textContent).toBe("Editar");
+    expect(controlNames()).toEqual([
+      ["Compartir", "Editar", "Borrar la foto", "Borrar"],
+      ["Compartir", "Editar", "Borrar"],
+      ["Compartir", "Editar", "Borrar"],
+      ["Compartir", "Editar", "Borrar"],
+    ]);
+  });
+
+  it("names the controls in English in the English interface", async () => {
+    fake.setLanguage("en-GB");
+    try {
+      await openDiary(entries.slice(0, 1));
+      expect(controlNames()).toEqual([["Share", "Edit", "Delete the photo", "Delete"]]);
+    } finally {
+      fake.setLanguage("es-ES");
+    }
   });
 
   it("gives a first entry of week 0 no divider", async () => {
@@ -157,6 +190,7 @@ describe("pregnancy diary", () => {
     expect(dialogOpen("modalData")).toBe(true);
     expect(cid().value).toBe("3");
     expect(texto().value).toBe("tres");
+    expect(document.getElementById("frmsave_texto_cuenta")?.textContent).toBe("4 de 10.000 caracteres");
 
     texto().value = "tres y más";
     fake.fetch.reply({ json: { Ack: "Success" } });
@@ -166,6 +200,7 @@ describe("pregnancy diary", () => {
       ["code", "c1"],
       ["texto", "tres y más"],
       ["cid", "3"],
+      ["rid", expect.stringMatching(RID)],
     ]);
     expect(fake.fetch.requests).toHaveLength(2);
     expect(findDiario(3)?.texto).toBe("tres y más");
@@ -174,22 +209,73 @@ describe("pregnancy diary", () => {
     expect(cid().value).toBe("0");
   });
 
-  it("keeps the dialog and its text after a refused save, and the next save carries cid 0", async () => {
+  it("reloads the list after a new text entry", async () => {
+    await openDiary();
+    texto().value = "nueva";
+    fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: entries } });
+    await saveDiario();
+    await settle();
+    expect(sent(1, "cid")).toBe("0");
+    expect(fake.fetch.requests[2]?.fields()[0]).toEqual(["task", "getdiario"]);
+  });
+
+  it.each([
+    [
+      "the service's message",
+      { msg: "El texto no puede tener más de 10.000 caracteres." },
+      "El texto no puede tener más de 10.000 caracteres.",
+    ],
+    ["the translated alert without one", {}, "Los datos no se han podido modificar"],
+  ])("shows %s after a refused save, keeping the dialog, its text and cid", async (_, error, alert) => {
     await openDiary();
     clickEdit(0);
     texto().value = "nuevo";
-    fake.fetch.reply({ json: { Ack: "Failed" } }, { json: { Ack: "Failed" } });
+    fake.fetch.reply({ json: { Ack: "Failed", error: { errorCode: 201, ...error } } });
     await saveDiario();
-    expect(openAlerts()).toEqual(["Los datos no se han podido modificar"]);
-    expect(texto().value).toBe("nuevo");
-    expect(cid().value).toBe("0");
-    dismissAlert();
-    await saveDiario();
-    expect(fake.fetch.requests[2]?.fields().at(-1)).toEqual(["cid", "0"]);
+    expect(openAlerts()).toEqual([alert]);
+    expect([dialogOpen("modalData"), texto().value, cid().value]).toEqual([true, "nuevo", "1"]);
   });
 
-  it("refuses an empty text without sending anything", async () => {
-    texto().value = "";
+  it("repeats a save that got no answer with its request id, and gives the next save a new one", async () => {
+    await openDiary();
+    clickEdit(0);
+    texto().value = "otra vez";
+    fake.fetch.reply({ offline: true });
+    void saveDiario();
+    await settle();
+    dismissAlert();
+    await settle();
+    fake.fetch.reply({ json: { Ack: "Failed" } });
+    await saveDiario();
+    dismissAlert();
+    texto().value = "otra vez más";
+    fake.fetch.reply({ json: { Ack: "Success" } });
+    await saveDiario();
+    const [lost, repeated, next] = [1, 2, 3].map((i) => sent(i, "rid"));
+    expect(lost).toMatch(RID);
+    expect(repeated).toBe(lost);
+    expect(next).not.toBe(repeated);
+    expect(sent(2, "cid")).toBe("1");
+  });
+
+  it("sends one save for a double tap, with Save disabled until the answer", async () => {
+    await openDiary();
+    clickEdit(0);
+    texto().value = "una vez";
+    const save = document.querySelector("#frmsave .modal-save");
+    const first = saveDiario();
+    const second = saveDiario();
+    expect(save?.getAttribute("aria-disabled")).toBe("true");
+    await settle();
+    expect(fake.fetch.requests).toHaveLength(2);
+    fake.fetch.requests[1]?.respond({ json: { Ack: "Success" } });
+    await Promise.all([first, second]);
+    expect(fake.fetch.requests).toHaveLength(2);
+    expect(save?.hasAttribute("aria-disabled")).toBe(false);
+  });
+
+  it.each(["", " \n "])("refuses the text %j without sending anything", async (blank) => {
+    texto().value = blank;
     void saveDiario();
     await settle();
     expect(openAlerts()).toEqual(["Escriba un texto antes de guardar."]);
@@ -205,12 +291,89 @@ describe("pregnancy diary", () => {
     expect(PictureHelper.currentImage).toBe("data:image/jpeg;base64,/9j/");
 
     clickEdit(1);
+    expect(document.getElementById("frmsave_foto")?.hidden).toBe(false);
     void saveDiario();
-    expect(cid().value).toBe("0");
     await settle();
     const upload = fake.fetch.requests[1];
-    expect(upload?.url).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c1&texto=dos&cid=2");
-    expect(upload?.body).toBeInstanceOf(FormData);
+    expect(upload?.url).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c1");
+    const body = upload?.body as FormData;
+    expect([...body.keys()]).toEqual(["texto", "cid", "rid", "foto"]);
+    expect([body.get("texto"), body.get("cid")]).toEqual(["dos", "2"]);
+    expect(body.get("rid")).toMatch(RID);
+    upload?.respond({ json: { Ack: "Success" } });
+  });
+
+  describe("deleting", () => {
+    it("deletes an entry once confirmed, with its week's divider when it was the week's last", async () => {
+      await openDiary();
+      document.querySelectorAll<HTMLButtonElement>("#shcontt .delete-control")[2]?.click();
+      expect(openAlerts()).toEqual(["¿Borrar esta entrada del diario? No se podrá recuperar."]);
+      fake.fetch.reply({ json: { Ack: "Success" } });
+      confirmButton()?.click();
+      await settle();
+      expect(fake.fetch.requests[1]?.fields()).toEqual([
+        ["task", "borrarDiario"],
+        ["code", "c1"],
+        ["cid", "3"],
+      ]);
+      expect(rows()).toEqual([
+        "divider Semana 5",
+        "entry 01/02",
+        "entry 02/02",
+        "divider Semana 5",
+        "entry 10/02",
+      ]);
+      expect(findDiario(3)).toBeNull();
+    });
+
+    it("deletes only the photo once confirmed, and the entry stays without it", async () => {
+      await openDiary();
+      document.querySelector<HTMLButtonElement>("#shcontt .delete-photo-control")?.click();
+      expect(openAlerts()).toEqual(["¿Borrar la foto de esta entrada? El texto se conserva."]);
+      fake.fetch.reply({ json: { Ack: "Success" } });
+      confirmButton()?.click();
+      await settle();
+      expect(fake.fetch.requests[1]?.fields().slice(2)).toEqual([
+        ["cid", "1"],
+        ["solofoto", "1"],
+      ]);
+      expect(rows()).toHaveLength(7);
+      expect(document.querySelector("#shcontt img.row-thumb")).toBeNull();
+      expect(controlNames()[0]).toEqual(["Compartir", "Editar", "Borrar"]);
+    });
+
+    it("sends nothing when she cancels", async () => {
+      await openDiary();
+      document.querySelector<HTMLButtonElement>("#shcontt .delete-control")?.click();
+      document.querySelector<HTMLButtonElement>("dialog.confirm .confirm-cancel")?.click();
+      await settle();
+      expect(fake.fetch.requests).toHaveLength(1);
+      expect(rows()).toHaveLength(7);
+    });
+
+    it("shows the service's message and keeps the entry when the deletion is refused", async () => {
+      await openDiary();
+      document.querySelector<HTMLButtonElement>("#shcontt .delete-control")?.click();
+      fake.fetch.reply({
+        json: {
+          Ack: "Failed",
+          error: { errorCode: 202, msg: "No se ha encontrado esa entrada del diario." },
+        },
+      });
+      confirmButton()?.click();
+      await settle();
+      expect(openAlerts()).toEqual(["No se ha encontrado esa entrada del diario."]);
+      expect(rows()).toHaveLength(7);
+    });
+
+    it("leaves the title and the photo button once the last entry is gone", async () => {
+      await openDiary(entries.slice(1, 2));
+      document.querySelector<HTMLButtonElement>("#shcontt .delete-control")?.click();
+      fake.fetch.reply({ json: { Ack: "Success" } });
+      confirmButton()?.click();
+      await settle();
+      expect(contentSummary()).toEqual(["H2", "BUTTON"]);
+    });
   });
 
   it("draws nothing once the main screen has gone", () => {

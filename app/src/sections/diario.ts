@@ -1,35 +1,44 @@
-// The pregnancy diary: the signed-in user's entries grouped by week, each with its date, text and
-// photo, a share control and an edit control; the weekly photo button starts a new photo entry.
-// The diary dialog's save lives here too: it uploads a pending photo with the text, or saves the
-// text of the entry being edited.
+// The pregnancy diary: the signed-in user's entries grouped by week, each a card with its photo,
+// its date, its controls (share, edit, delete the photo, delete the entry) and its text; the
+// weekly photo button starts a new photo entry. The diary dialog's save lives here too: it uploads
+// a pending photo with the text, or saves the text of the entry being edited.
 
 import "./private.css";
-import { Pencil, Share2 } from "lucide";
+import { ImageOff, Pencil, Share2, Trash2 } from "lucide";
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
-import { encodeForm } from "../service/form";
+import { encodeForm, type FormFields } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { confirmDialog } from "../ui/confirm";
 import { hideDialogs, openDialog } from "../ui/dialogs";
-import { addIcons, icon } from "../ui/icons";
+import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
+import { clampedText, iconButton, removeRow, textChanged } from "./cards";
 import type { Completion } from "./completion";
-import { DIARY_DIALOG, diaryForm } from "./diary-form";
+import { DIARY_DIALOG, type DiaryForm, diaryForm } from "./diary-form";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
 import { showPrivateNotice } from "./private-notice";
+import { type PrivateTextKey, privateText } from "./private-texts";
+import { refusalMessage } from "./refusal";
 import { taskWithCode } from "./request";
+import { saveAttempt } from "./save-attempt";
+import { whileSaving } from "./saving";
 import { type DiaryEntry, findById, sectionState } from "./state";
+import { updateCounter, watchCounter } from "./text-counter";
 
-addIcons({ share: Share2, edit: Pencil });
+addIcons({ share: Share2, edit: Pencil, delete: Trash2, "delete-photo": ImageOff });
 
 /** Each drawn entry's paragraph, so that a saved text shows in place without a reload. */
 const paragraphs = new WeakMap<DiaryEntry, HTMLParagraphElement>();
+/** Each drawn entry's row. */
+const rowsOf = new WeakMap<DiaryEntry, HTMLLIElement>();
 
-/** The caption of every edit control, the same in both languages. */
-export const EDIT_CAPTION = "Editar";
+/** The request id of the dialog's save: kept when a save that got no answer is repeated. */
+const diarySave = saveAttempt();
 
 /** Requests the diary and draws it; without a signed-in user, the private-section notice. */
 export function getDiario(callback?: Completion): Promise<void> {
@@ -51,7 +60,7 @@ export function findDiario(id: unknown): DiaryEntry | null {
 function photoButton(): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
-  button.className = "private-button";
+  button.className = "private-button photo-button";
   Lang.showTrad("guardar_foto_embarazo_semanal", button);
   button.addEventListener("click", () => void PictureHelper.takePhoto());
   return button;
@@ -69,7 +78,7 @@ export function drawDiario(answer: Envelope, callback?: Completion): void {
   }
   sectionState.listDiario = entries as DiaryEntry[];
   const list = listView();
-  list.classList.add("diary");
+  list.classList.add("diary", "cards");
   let week: unknown = 0;
   for (const entry of sectionState.listDiario) {
     // The service's order is kept: a week that comes back after another gets a divider again.
@@ -83,39 +92,41 @@ export function drawDiario(answer: Envelope, callback?: Completion): void {
   callback?.(answer);
 }
 
-function iconButton(name: string, label: string, className: string): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = className;
-  button.setAttribute("aria-label", label);
-  button.title = label;
-  const svg = icon(name);
-  if (svg) button.append(svg);
-  return button;
-}
-
 function entryRow(entry: DiaryEntry): HTMLLIElement {
   const foto = String(entry.foto ?? "");
+  const fecha = String(entry.fecha ?? "");
+  const heading = document.createElement("h4");
+  heading.className = "row-date";
+  heading.textContent = fecha;
+
   const share = iconButton("share", Lang.getTrad("compartir"), "share-control");
   share.addEventListener("click", () => void shareEntry(entry));
-  const heading = document.createElement("h4");
-  heading.append(`${String(entry.fecha ?? "")} `, share);
+  const edit = iconButton("edit", privateText("editar"), "edit-control");
+  edit.addEventListener("click", () => editEntry(entry.id));
+  const remove = iconButton("delete", privateText("borrar"), "delete-control");
+  remove.addEventListener("click", () => void deleteEntry(entry, false));
+  const controls = document.createElement("div");
+  controls.className = "row-controls";
+  controls.append(share, edit);
+  if (foto) {
+    const removePhoto = iconButton("delete-photo", privateText("borrar_foto"), "delete-photo-control");
+    removePhoto.addEventListener("click", () => void deleteEntry(entry, true));
+    controls.append(removePhoto);
+  }
+  controls.append(remove);
+
   const text = document.createElement("p");
   text.className = "entry-text";
   setMarkup(text, String(entry.texto ?? ""));
   paragraphs.set(entry, text);
+  const toggle = clampedText(text);
 
-  const edit = document.createElement("button");
-  edit.type = "button";
-  edit.className = "edit-control";
-  const pencil = icon("edit");
-  if (pencil) edit.append(pencil);
-  edit.append(EDIT_CAPTION);
-  edit.addEventListener("click", () => editEntry(entry.id));
-  return splitRow([heading, text], edit, {
-    id: String(entry.id ?? ""),
-    ...(foto ? { thumbnail: { src: foto, alt: String(entry.fecha ?? "") } } : {}),
-  });
+  const li = splitRow(
+    { heading, body: [text, toggle], side: controls },
+    { id: String(entry.id ?? ""), ...(foto ? { thumbnail: { src: foto, alt: fecha } } : {}) },
+  );
+  rowsOf.set(entry, li);
+  return li;
 }
 
 /** Hands an entry to the share sheet exactly as stored: its text is never interpreted. */
@@ -141,42 +152,113 @@ function editEntry(id: unknown): void {
   fields.cid.value = String(id ?? "");
   sectionState.diarioSeletected = findDiario(id);
   fields.texto.value = String(sectionState.diarioSeletected?.texto ?? "");
+  watchCounter(fields.texto);
+  // A photo still pending shows, so that she sees it would go on this entry, and can drop it.
+  PictureHelper.showPending();
+}
+
+const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", PrivateTextKey>> = {
+  entry: "confirmar_borrar_entrada",
+  entryWithPhoto: "confirmar_borrar_entrada_foto",
+  photo: "confirmar_borrar_foto",
+};
+
+/** Deletes an entry, or only its photo, once she has confirmed it; the list changes at once. */
+async function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
+  const kind = photoOnly ? "photo" : String(entry.foto ?? "") ? "entryWithPhoto" : "entry";
+  const confirmed = await confirmDialog({
+    message: privateText(CONFIRMATIONS[kind]),
+    confirmLabel: privateText(photoOnly ? "borrar_foto" : "borrar"),
+    cancelLabel: Lang.getTrad("cancelar"),
+    destructive: true,
+  });
+  if (!confirmed) return;
+  const fields: FormFields = [
+    ...taskWithCode("borrarDiario"),
+    ["cid", String(entry.id ?? "")],
+    ...(photoOnly ? [["solofoto", "1"] as const] : []),
+  ];
+  await wsdl.getData(encodeForm(fields), "json", (answer) => {
+    if (!isSuccess(answer)) {
+      void TNotification.showError(refusalMessage(answer, privateText("no_borrado")));
+      return;
+    }
+    if (photoOnly) photoDeleted(entry);
+    else entryDeleted(entry);
+  });
+}
+
+function photoDeleted(entry: DiaryEntry): void {
+  entry.foto = "";
+  const old = rowsOf.get(entry);
+  if (!old?.isConnected) return;
+  const row = entryRow(entry);
+  old.replaceWith(row);
+  row.querySelector<HTMLElement>(".delete-control")?.focus();
+}
+
+function entryDeleted(entry: DiaryEntry): void {
+  sectionState.listDiario = sectionState.listDiario.filter((e) => e !== entry);
+  if (sectionState.diarioSeletected === entry) sectionState.diarioSeletected = null;
+  // The dialog must not save onto an entry that is gone: its text would then be a new entry.
+  const fields = diaryForm();
+  if (fields && fields.cid.value === String(entry.id)) fields.cid.value = "0";
+  const row = rowsOf.get(entry);
+  if (!row?.isConnected) return;
+  const list = row.parentElement;
+  const next = removeRow(row);
+  if (list && !list.querySelector(".list-row")) list.remove();
+  (next ?? document.querySelector<HTMLElement>("#shcontt .photo-button"))?.focus();
 }
 
 /**
  * The diary dialog's save: a pending photo is uploaded with the text and `cid`; otherwise the
- * text of the entry being edited is saved. Either way `cid` goes back to 0 as soon as the
- * sending has started, so that a second save never reuses it.
+ * text is saved, as the entry `cid` names or as a new entry for `cid` 0. The dialog, its text,
+ * its `cid` and the photo stay until the service has taken the save.
  */
 export function saveDiario(): Promise<void> {
   const fields = diaryForm();
   if (!fields) return Promise.resolve();
-  const texto = fields.texto.value;
-  if (texto === "") return TNotification.showError(Lang.getTrad("texto_obligatorio"));
-
-  let sending: Promise<void>;
-  if (PictureHelper.currentImage) {
-    sending = PictureHelper.sendImage(PictureHelper.currentImage);
-  } else {
-    const body = encodeForm([...taskWithCode("subirdiario"), ["texto", texto], ["cid", fields.cid.value]]);
-    sending = wsdl.getData(body, "json", (answer) => onTextSaved(answer, texto));
-  }
-  fields.cid.value = "0";
-  return sending;
+  return whileSaving(fields.form, () => sendDiario(fields));
 }
 
-function onTextSaved(answer: Envelope, texto: string): void {
+async function sendDiario(fields: DiaryForm): Promise<void> {
+  const texto = fields.texto.value;
+  if (texto.trim() === "") {
+    await TNotification.showError(Lang.getTrad("texto_obligatorio"));
+    return;
+  }
+  const cid = fields.cid.value;
+  const picture = PictureHelper.currentImage;
+  const rid = diarySave.requestId([texto, cid, picture]);
+  if (picture) {
+    if (await PictureHelper.sendImage(picture, rid)) diarySave.answered();
+    return;
+  }
+  const body = encodeForm([...taskWithCode("subirdiario"), ["texto", texto], ["cid", cid], ["rid", rid]]);
+  await wsdl.getData(body, "json", (answer) => {
+    diarySave.answered();
+    onTextSaved(answer, fields, texto, cid);
+  });
+}
+
+function onTextSaved(answer: Envelope, fields: DiaryForm, texto: string, cid: string): void {
   if (!isSuccess(answer)) {
-    void TNotification.showError(Lang.getTrad("datos_no_modificados"));
+    void TNotification.showError(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
     return;
   }
   hideDialogs();
-  const entry = sectionState.diarioSeletected;
-  if (entry) {
+  fields.texto.value = "";
+  fields.cid.value = "0";
+  updateCounter(fields.texto);
+  const entry = cid === "0" ? null : findDiario(cid);
+  const paragraph = entry ? paragraphs.get(entry) : undefined;
+  if (entry && paragraph?.isConnected) {
     entry.texto = texto;
-    const paragraph = paragraphs.get(entry);
-    if (paragraph) setMarkup(paragraph, texto);
+    setMarkup(paragraph, texto);
+    textChanged(paragraph);
+  } else {
+    // A new entry, or one the list does not show: the list shows what the service now holds.
+    void getDiario();
   }
-  const fields = diaryForm();
-  if (fields) fields.texto.value = "";
 }

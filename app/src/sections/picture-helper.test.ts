@@ -22,6 +22,7 @@ describe("diary photos", () => {
     fake.camera.next("data:image/jpeg;base64,/9j/");
     PictureHelper.init();
     PictureHelper.currentImage = null;
+    while (openAlerts().length) dismissAlert();
   });
 
   it.each([
@@ -33,16 +34,34 @@ describe("diary photos", () => {
     expect(uploadReference(picture)).toBe(expected);
   });
 
-  it("form-encodes the upload address's fields in order", () => {
-    expect(uploadAddress("c 1", "a&b=ñ", "0")).toBe(
-      "http://lunela.test/ws?lang=es&task=subirdiario&code=c+1&texto=a%26b%3D%C3%B1&cid=0",
-    );
+  it("puts only the task and the code, form-encoded, in the upload address", () => {
+    expect(uploadAddress("c 1&2")).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c+1%262");
   });
 
   it("takes a picture at quality 50 as data, saved to the album, and opens the diary dialog", async () => {
     await PictureHelper.takePhoto();
     expect(fake.camera.calls).toEqual([{ quality: 50, source: "camera", result: "data", saveToAlbum: true }]);
     expect(PictureHelper.currentImage).toBe("data:image/jpeg;base64,/9j/");
+    expect(dialogOpen("modalData")).toBe(true);
+  });
+
+  it("shows the pending picture in the dialog, takes another in its place, and drops it", async () => {
+    await PictureHelper.takePhoto();
+    const preview = () => document.getElementById("frmsave_foto") as HTMLElement;
+    const src = () => document.getElementById("frmsave_foto_img")?.getAttribute("src");
+    expect([preview().hidden, src()]).toEqual([false, "data:image/jpeg;base64,/9j/"]);
+
+    fake.camera.next("data:image/jpeg;base64,/9j/2");
+    document.querySelector<HTMLButtonElement>("#frmsave_cambiar_foto")?.click();
+    await settle();
+    expect(fake.camera.calls).toHaveLength(2);
+    expect([PictureHelper.currentImage, src()]).toEqual([
+      "data:image/jpeg;base64,/9j/2",
+      "data:image/jpeg;base64,/9j/2",
+    ]);
+
+    document.querySelector<HTMLButtonElement>("#frmsave_quitar_foto")?.click();
+    expect([PictureHelper.currentImage, preview().hidden]).toEqual([null, true]);
     expect(dialogOpen("modalData")).toBe(true);
   });
 
@@ -62,30 +81,63 @@ describe("diary photos", () => {
     dismissAlert();
   });
 
-  it("keeps the photo after a failed upload, silently, and sends it whole as foto", async () => {
-    PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
+  it("sends the text fields before the picture, whole, as foto", async () => {
     texto().value = "mi foto";
-    fake.fetch.reply({ offline: true });
-    await PictureHelper.sendImage(PictureHelper.currentImage);
+    fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: [] } });
+    await PictureHelper.sendImage("data:image/jpeg;base64,/9j/", "r1");
+    // The diary's reload, which the upload started, is answered too.
+    await vi.dynamicImportSettled();
+    await settle();
     const body = fake.fetch.requests[0]?.body as FormData;
+    expect(
+      [...body.entries()].map(([name, value]) => [name, typeof value === "string" ? value : "file"]),
+    ).toEqual([
+      ["texto", "mi foto"],
+      ["cid", "0"],
+      ["rid", "r1"],
+      ["foto", "file"],
+    ]);
     const file = body.get("foto") as File;
     expect([file.type, file.size]).toEqual(["image/jpeg", 3]);
-    expect(isBusy()).toBe(false);
-    expect(document.querySelectorAll("dialog.alert")).toHaveLength(0);
-    expect(PictureHelper.currentImage).toBe("data:image/jpeg;base64,/9j/");
-    expect(texto().value).toBe("mi foto");
   });
 
-  it("reloads the diary and clears the dialog and the photo after any completed upload", async () => {
+  it.each([
+    ["no answer", { offline: true } as const, /^El servidor no ha respondido correctamente/],
+    [
+      "a refusal",
+      { json: { Ack: "Failed", error: { errorCode: 206, msg: "Solo se aceptan fotos en formato JPEG." } } },
+      /^Solo se aceptan fotos en formato JPEG\.$/,
+    ],
+  ])("after %s tells why and keeps the dialog, its text and the photo", async (_, answer, message) => {
+    PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
+    await PictureHelper.takePhoto();
+    texto().value = "mi foto";
+    fake.fetch.reply(answer);
+    const sending = PictureHelper.sendImage(PictureHelper.currentImage);
+    await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
+    expect(openAlerts()[0]).toMatch(message);
+    dismissAlert();
+    expect(await sending).toBe(!("offline" in answer));
+    expect(isBusy()).toBe(false);
+    expect(fake.fetch.requests).toHaveLength(1);
+    expect([PictureHelper.currentImage, texto().value, dialogOpen("modalData")]).toEqual([
+      "data:image/jpeg;base64,/9j/",
+      "mi foto",
+      true,
+    ]);
+  });
+
+  it("reloads the diary and clears the dialog and the photo once the upload is taken", async () => {
     PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
     texto().value = "mi foto";
+    field<HTMLInputElement>("frmsave", "cid").value = "4";
     showBusy();
-    fake.fetch.reply({ json: { Ack: "Failed" } }, { json: { Ack: "Success", diarios: [] } });
+    fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: [] } });
     await PictureHelper.sendImage(PictureHelper.currentImage);
     await vi.dynamicImportSettled();
     await settle();
     expect(fake.fetch.requests[1]?.fields()[0]).toEqual(["task", "getdiario"]);
     expect(PictureHelper.currentImage).toBeNull();
-    expect(texto().value).toBe("");
+    expect([texto().value, field<HTMLInputElement>("frmsave", "cid").value]).toEqual(["", "0"]);
   });
 });

@@ -1,17 +1,21 @@
-// Photos for the diary: a picture from the camera is kept as the pending photo while the user
-// writes its text in the diary dialog, then uploaded with that text in one multipart request,
-// after which the diary reloads. A photo stays pending until an upload completes, so closing the
-// dialog or a failed upload never loses it.
+// Photos for the diary: a picture from the camera is kept as the pending photo, shown in the
+// diary dialog while the user writes its text, then uploaded with that text in one multipart
+// request, after which the diary reloads. A photo stays pending until the service has taken it,
+// so closing the dialog, a refused upload or a failed one never loses it (nor the text).
 
+import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import type { PictureResult, PictureSource } from "../platform/definitions";
 import { loadThen } from "../service/lazy";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
-import { type Envelope, uploadForm, wsdl } from "../service/wsdl";
+import { type Envelope, isSuccess, uploadForm, wsdl } from "../service/wsdl";
 import { hideBusy, showBusy } from "../ui/busy";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { DIARY_DIALOG, diaryForm } from "./diary-form";
+import { showPendingPhoto } from "./pending-photo";
+import { refusalMessage } from "./refusal";
+import { updateCounter, watchCounter } from "./text-counter";
 
 const MEDIA_PREFIX = "content://media/external/images/media/";
 const ENCODED_COLON = "%3A";
@@ -26,10 +30,19 @@ export interface PictureHelperObject {
   /** The promise settles once the camera has answered and the outcome is handled. */
   takePhoto(): Promise<void>;
   getPhotoGalery(): Promise<void>;
-  /** The promise settles once the upload's outcome is handled. */
-  sendImage(picture: string): Promise<void>;
-  success(answer: Envelope): void;
+  /**
+   * Uploads `picture` with the diary form's text and `cid`, and `rid` when given. The promise
+   * settles once the outcome is handled, with whether the service answered.
+   */
+  sendImage(picture: string, rid?: string): Promise<boolean>;
+  /** A completed upload: a refusal is told and changes nothing; otherwise the diary reloads. */
+  success(answer: Envelope): Promise<void>;
+  /** The camera gave no picture (the user's cancelling included): nothing to tell. */
   onFail(message: string): void;
+  /** The upload got no answer: the user is told, and everything stays for another try. */
+  onUploadFail(message: string): Promise<void>;
+  /** Shows the pending photo, or none, in the diary dialog. */
+  showPending(): void;
 }
 
 /**
@@ -43,12 +56,11 @@ export function uploadReference(picture: string): string {
 }
 
 /**
- * The upload address: the service address with its language, then `task`, `code`, `texto` and
- * `cid`, each value form-encoded.
+ * The upload address: the service address with its language, then `task` and `code`, form-encoded.
+ * The form's fields travel in the body, where their length is not limited as an address's is.
  */
-export function uploadAddress(code: string, texto: string, cid: string): string {
-  const query = new URLSearchParams({ code, texto, cid }).toString();
-  return `${wsdl.cfg.url}&task=subirdiario&${query}`;
+export function uploadAddress(code: string): string {
+  return `${wsdl.cfg.url}&task=subirdiario&${new URLSearchParams({ code })}`;
 }
 
 /** The picture as a JPEG file: decoded from its data, or read from its reference. */
@@ -83,43 +95,74 @@ export const PictureHelper: PictureHelperObject = {
     return pick(this, "PHOTOLIBRARY", "FILE_URI", false);
   },
 
-  async sendImage(picture) {
+  async sendImage(picture, rid) {
     const reference = uploadReference(picture);
     showBusy();
     const fields = diaryForm();
-    const code = String(Tuser.user?.code ?? "");
-    // The fields as they are now: the save resets `cid` right after this call starts.
-    const url = uploadAddress(code, fields?.texto.value ?? "", fields?.cid.value ?? "0");
+    // The text fields first, so that the service checks them before it reads the picture.
+    const form = new FormData();
+    form.append("texto", fields?.texto.value ?? "");
+    form.append("cid", fields?.cid.value ?? "0");
+    if (rid !== undefined) form.append("rid", rid);
     let file: Blob;
     try {
       file = await pictureFile(reference);
     } catch (fault) {
-      this.onFail(describeFault(fault));
-      return;
+      hideBusy();
+      await TNotification.showError(describeFault(fault));
+      return false;
     }
-    const form = new FormData();
     form.append("foto", file, UPLOAD_NAME);
-    const outcome = await uploadForm(url, form);
-    if (outcome.ok) this.success(outcome.answer);
-    else this.onFail(outcome.message);
+    const outcome = await uploadForm(uploadAddress(String(Tuser.user?.code ?? "")), form);
+    if (!outcome.ok) {
+      await this.onUploadFail(outcome.message);
+      return false;
+    }
+    await this.success(outcome.answer);
+    return true;
   },
 
-  success() {
-    // Whatever the answer says, the upload is over: the diary shows what the service now holds.
+  async success(answer) {
+    if (!isSuccess(answer)) {
+      hideBusy();
+      await TNotification.showError(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
+      return;
+    }
+    // The diary shows what the service now holds; its request takes over the busy indicator.
     void loadThen(
       () => import("./diario"),
       (diary) => diary.getDiario(),
     );
     const fields = diaryForm();
-    if (fields) fields.texto.value = "";
+    if (fields) {
+      fields.texto.value = "";
+      fields.cid.value = "0";
+      updateCounter(fields.texto);
+    }
     hideDialogs();
     this.currentImage = null;
+    this.showPending();
   },
 
   onFail() {
-    // Cancelling the camera lands here too: nothing to tell, and the pending photo is kept for
-    // the next save.
+    // Cancelling the camera lands here too: nothing to tell, and the pending photo is kept.
     hideBusy();
+  },
+
+  async onUploadFail(message) {
+    // As for every request: the indicator stays under the alert until it is dismissed.
+    await TNotification.showError(message);
+    hideBusy();
+  },
+
+  showPending() {
+    showPendingPhoto(this.currentImage, {
+      change: () => void this.takePhoto(),
+      drop: () => {
+        this.currentImage = null;
+        this.showPending();
+      },
+    });
   },
 };
 
@@ -152,4 +195,7 @@ async function pick(
   }
   helper.currentImage = picture;
   openDialog(DIARY_DIALOG);
+  helper.showPending();
+  const fields = diaryForm();
+  if (fields) watchCounter(fields.texto);
 }

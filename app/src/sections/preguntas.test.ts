@@ -9,8 +9,8 @@ import { dialogOpen, field, mountHome } from "./testing";
 let fake: FakePlatform;
 
 const questions = [
-  { id: 4, fecha: "01/03", texto: "¿Puedo viajar?", respuesta: "" },
-  { id: 7, fecha: "05/03", texto: "¿Y nadar?", respuesta: "Sí, con calma." },
+  { id: 4, fecha: "01/03", texto: "¿Puedo viajar?", respuesta: "", publica: 0 },
+  { id: 7, fecha: "05/03", texto: "¿Y nadar?", respuesta: "Sí, con calma.", publica: 1 },
 ];
 
 function area(): HTMLElement {
@@ -33,6 +33,13 @@ const respuesta = () => field<HTMLTextAreaElement>("frmpregunta", "respuesta");
 const publica = () => field<HTMLInputElement>("frmpregunta", "publica");
 const id = () => field<HTMLInputElement>("frmpregunta", "id");
 const answerBox = () => document.getElementById("cntregunta") as HTMLElement;
+const RID = /^[A-Za-z0-9_-]{22}$/;
+
+function rowControls(): string[][] {
+  return [...area().querySelectorAll("li.list-row")].map((li) =>
+    [...li.querySelectorAll(".row-controls button")].map((b) => b.getAttribute("aria-label") ?? ""),
+  );
+}
 
 describe("questions for the doctor", () => {
   beforeAll(() => {
@@ -65,7 +72,26 @@ describe("questions for the doctor", () => {
     const rows = [...area().querySelectorAll("li.list-row")];
     expect(rows.map((li) => li.querySelector("strong")?.textContent ?? null)).toEqual([null, "Respuesta:"]);
     expect(rows[1]?.querySelector(".question-answer")?.textContent).toBe("Respuesta:Sí, con calma.");
-    expect(rows.map((li) => li.querySelector(".edit-control")?.textContent)).toEqual(["Editar", "Editar"]);
+    expect(rows.map((li) => li.querySelector(".question-public")?.textContent ?? null)).toEqual([
+      null,
+      "Público",
+    ]);
+    expect(rowControls()).toEqual([
+      ["Editar", "Borrar"],
+      ["Editar", "Borrar"],
+    ]);
+  });
+
+  it("labels the answer and names the controls in English in the English interface", async () => {
+    fake.setLanguage("en-GB");
+    try {
+      await openQuestions();
+      expect(area().querySelector(".question-answer strong")?.textContent).toBe("Answer:");
+      expect(area().querySelector(".question-public")?.textContent).toBe("Public");
+      expect(rowControls()[0]).toEqual(["Edit", "Delete"]);
+    } finally {
+      fake.setLanguage("es-ES");
+    }
   });
 
   it.each([
@@ -98,12 +124,17 @@ describe("questions for the doctor", () => {
     expect(findPregunta("8")).toBeNull();
   });
 
-  it("edits a question, sends publica only when ticked, and resets the dialog once reloaded", async () => {
+  it("edits a question with its public box as saved, and empties the dialog once reloaded", async () => {
     await openQuestions();
     area().querySelectorAll<HTMLButtonElement>(".edit-control")[1]?.click();
     expect(dialogOpen("modalPreguntas")).toBe(true);
     expect(answerBox().hidden).toBe(false);
-    expect([texto().value, respuesta().value, id().value]).toEqual(["¿Y nadar?", "Sí, con calma.", "7"]);
+    expect([texto().value, respuesta().value, publica().checked, id().value]).toEqual([
+      "¿Y nadar?",
+      "Sí, con calma.",
+      true,
+      "7",
+    ]);
 
     fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", preguntas: questions } });
     await savePregunta();
@@ -112,24 +143,57 @@ describe("questions for the doctor", () => {
       ["code", "c1"],
       ["texto", "¿Y nadar?"],
       ["respuesta", "Sí, con calma."],
+      ["publica", "1"],
       ["id", "7"],
+      ["rid", expect.stringMatching(RID)],
     ]);
     expect(fake.fetch.requests[2]?.fields()[0]).toEqual(["task", "getpreguntas"]);
-    expect([texto().value, id().value, answerBox().hidden]).toEqual(["", "0", true]);
+    expect([texto().value, respuesta().value, publica().checked, id().value, answerBox().hidden]).toEqual([
+      "",
+      "",
+      false,
+      "0",
+      true,
+    ]);
 
-    texto().value = "¿Otra?";
-    publica().checked = true;
+    area().querySelectorAll<HTMLButtonElement>(".edit-control")[0]?.click();
+    expect(publica().checked).toBe(false);
     fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", preguntas: questions } });
     await savePregunta();
-    expect(fake.fetch.requests[3]?.fields()).toContainEqual(["publica", "1"]);
-    expect(fake.fetch.requests[3]?.fields().at(-1)).toEqual(["id", "0"]);
+    expect(fake.fetch.requests[3]?.fields().map(([name]) => name)).not.toContain("publica");
+    expect(fake.fetch.requests[3]?.fields().at(-1)?.[1]).not.toBe(
+      fake.fetch.requests[1]?.fields().at(-1)?.[1],
+    );
+  });
+
+  it("sends one save for a double tap", async () => {
+    texto().value = "¿Una sola?";
+    const first = savePregunta();
+    const second = savePregunta();
+    await settle();
+    expect(fake.fetch.requests).toHaveLength(1);
+    fake.fetch.requests[0]?.respond({ json: { Ack: "Failed" } });
+    await Promise.all([first, second]);
+    expect(fake.fetch.requests).toHaveLength(1);
   });
 
   it.each([
     [
-      "the save is refused",
+      "the save is refused without a message",
       [{ json: { Ack: "Failed" } }],
       "No se ha podido guardar la pregunta; vuelva a intentarlo.",
+    ],
+    [
+      "the save is refused with the service's message",
+      [
+        {
+          json: {
+            Ack: "Failed",
+            error: { errorCode: 201, msg: "El texto no puede tener más de 10.000 caracteres." },
+          },
+        },
+      ],
+      "El texto no puede tener más de 10.000 caracteres.",
     ],
     [
       "the reload is refused",
@@ -146,10 +210,26 @@ describe("questions for the doctor", () => {
   });
 
   it("refuses an empty question without sending anything", async () => {
-    texto().value = "";
+    texto().value = "  ";
     void savePregunta();
     await settle();
     expect(openAlerts()).toEqual(["Escriba un texto antes de guardar."]);
     expect(fake.fetch.requests).toHaveLength(0);
+  });
+
+  it("deletes a question once confirmed, and the list shows it at once", async () => {
+    await openQuestions();
+    area().querySelectorAll<HTMLButtonElement>(".delete-control")[1]?.click();
+    expect(openAlerts()).toEqual(["¿Borrar esta pregunta? No se podrá recuperar."]);
+    fake.fetch.reply({ json: { Ack: "Success" } });
+    document.querySelector<HTMLButtonElement>("dialog.confirm .confirm-ok")?.click();
+    await settle();
+    expect(fake.fetch.requests[1]?.fields()).toEqual([
+      ["task", "borrarPregunta"],
+      ["code", "c1"],
+      ["id", "7"],
+    ]);
+    expect(area().querySelectorAll("li.list-row")).toHaveLength(1);
+    expect(findPregunta(7)).toBeNull();
   });
 });

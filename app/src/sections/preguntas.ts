@@ -1,30 +1,40 @@
-// Questions for the doctor: the signed-in user's questions with their dates and, once she has
-// them, the doctor's answers; the question dialog adds and edits them.
+// Questions for the doctor: the signed-in user's questions with their dates, whether she marked
+// them public and, once she has them, the doctor's answers, each a card with its edit and delete
+// controls; the question dialog adds and edits them.
 
 import "./private.css";
-import { Pencil } from "lucide";
+import { Globe, Pencil, Trash2 } from "lucide";
 import { Lang } from "../i18n/lang";
 import type { FormFields } from "../service/form";
 import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { confirmDialog } from "../ui/confirm";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons, icon } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
+import { clampedText, iconButton, removeRow } from "./cards";
 import type { Completion } from "./completion";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
+import { privateText } from "./private-texts";
+import { refusalMessage } from "./refusal";
 import { taskWithCode } from "./request";
+import { saveAttempt } from "./save-attempt";
+import { whileSaving } from "./saving";
 import { findById, type Question, sectionState } from "./state";
+import { watchCounter } from "./text-counter";
 
-addIcons({ edit: Pencil });
+addIcons({ edit: Pencil, delete: Trash2, public: Globe });
 
 const QUESTION_DIALOG = "modalPreguntas";
-/** The word before an answer and the edit caption, the same in both languages. */
-const ANSWER_LABEL = "Respuesta:";
-const EDIT_CAPTION = "Editar";
+
+/** The request id of the dialog's save: kept when a save that got no answer is repeated. */
+const questionSave = saveAttempt();
+/** Each drawn question's row. */
+const rowsOf = new WeakMap<Question, HTMLLIElement>();
 
 interface QuestionForm {
   form: HTMLFormElement;
@@ -76,10 +86,13 @@ export function getPreguntasDoctor(callback?: Completion): Promise<void> {
 function newReminderButton(): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
-  button.className = "private-button";
+  button.className = "private-button new-reminder";
   Lang.showTrad("nuevo_recordatorio_doctor", button);
   // The dialog opens as it was left: a question opened for editing is still the one saved.
-  button.addEventListener("click", () => openDialog(QUESTION_DIALOG));
+  button.addEventListener("click", () => {
+    openDialog(QUESTION_DIALOG);
+    watchCounters();
+  });
   return button;
 }
 
@@ -106,39 +119,66 @@ export function drawPreguntas(answer: Envelope, callback?: Completion): void {
   }
   sectionState.listPreguntas = items as Question[];
   const list = listView();
-  list.classList.add("questions");
+  list.classList.add("questions", "cards");
   list.append(...sectionState.listPreguntas.map(questionRow));
   container.replaceChildren(list);
   callback?.(answer);
   list.before(sectionTitle("recordar_pregunta_para_doctor"), newReminderButton());
 }
 
+/** Whether the service marks the question as one that may be published. */
+function isPublic(question: Question | null): boolean {
+  return String(question?.publica ?? "0") === "1" || question?.publica === true;
+}
+
 function questionRow(question: Question): HTMLLIElement {
   const heading = document.createElement("h4");
+  heading.className = "row-date";
   heading.textContent = String(question.fecha ?? "");
-  const text = document.createElement("p");
-  text.className = "question-text";
-  setMarkup(text, String(question.texto ?? ""));
-  const parts: Node[] = [heading, text];
+  const text = document.createElement("div");
+  const asked = document.createElement("p");
+  asked.className = "question-text";
+  setMarkup(asked, String(question.texto ?? ""));
+  text.append(asked);
   const respuesta = String(question.respuesta ?? "");
   if (respuesta !== "") {
     const answer = document.createElement("p");
     answer.className = "question-text question-answer";
     const label = document.createElement("strong");
-    label.textContent = ANSWER_LABEL;
+    label.textContent = privateText("respuesta_etiqueta");
     const body = document.createElement("span");
     setMarkup(body, respuesta);
     answer.append(label, document.createElement("br"), body);
-    parts.push(answer);
+    text.append(answer);
   }
-  const edit = document.createElement("button");
-  edit.type = "button";
-  edit.className = "edit-control";
-  const pencil = icon("edit");
-  if (pencil) edit.append(pencil);
-  edit.append(EDIT_CAPTION);
+  const body: Node[] = [];
+  if (isPublic(question)) {
+    const marker = document.createElement("p");
+    marker.className = "question-public";
+    const globe = icon("public");
+    if (globe) marker.append(globe);
+    marker.append(Lang.getTrad("publico"));
+    body.push(marker);
+  }
+  body.push(text, clampedText(text));
+
+  const edit = iconButton("edit", privateText("editar"), "edit-control");
   edit.addEventListener("click", () => editQuestion(question.id));
-  return splitRow(parts, edit, { id: String(question.id ?? "") });
+  const remove = iconButton("delete", privateText("borrar"), "delete-control");
+  remove.addEventListener("click", () => void deleteQuestion(question));
+  const controls = document.createElement("div");
+  controls.className = "row-controls";
+  controls.append(edit, remove);
+  const li = splitRow({ heading, body, side: controls }, { id: String(question.id ?? "") });
+  rowsOf.set(question, li);
+  return li;
+}
+
+function watchCounters(): void {
+  const fields = questionForm();
+  if (!fields) return;
+  watchCounter(fields.texto);
+  watchCounter(fields.respuesta);
 }
 
 function editQuestion(id: unknown): void {
@@ -149,39 +189,90 @@ function editQuestion(id: unknown): void {
   const question = findPregunta(id);
   fields.texto.value = String(question?.texto ?? "");
   fields.respuesta.value = String(question?.respuesta ?? "");
+  // The box shows the question as it is, so that saving an edit keeps it public or not.
+  fields.publica.checked = isPublic(question);
   openDialog(QUESTION_DIALOG);
+  watchCounters();
+}
+
+/** Deletes a question once she has confirmed it; the list changes at once. */
+async function deleteQuestion(question: Question): Promise<void> {
+  const confirmed = await confirmDialog({
+    message: privateText("confirmar_borrar_pregunta"),
+    confirmLabel: privateText("borrar"),
+    cancelLabel: Lang.getTrad("cancelar"),
+    destructive: true,
+  });
+  if (!confirmed) return;
+  const fields = [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")] as const];
+  await wsdl.getData(encodeForm(fields), "json", (answer) => {
+    if (!isSuccess(answer)) {
+      void TNotification.showError(refusalMessage(answer, privateText("no_borrado")));
+      return;
+    }
+    questionDeleted(question);
+  });
+}
+
+function questionDeleted(question: Question): void {
+  sectionState.listPreguntas = sectionState.listPreguntas.filter((q) => q !== question);
+  // The dialog must not save onto a question that is gone.
+  const form = questionForm();
+  if (form && form.id.value === String(question.id)) form.id.value = "0";
+  const row = rowsOf.get(question);
+  if (!row?.isConnected) return;
+  const list = row.parentElement;
+  const next = removeRow(row);
+  if (list && !list.querySelector(".list-row")) list.remove();
+  (next ?? document.querySelector<HTMLElement>("#shcontt .new-reminder"))?.focus();
 }
 
 /** The fields of `subirpregunta`; `publica` only when ticked, as the service reads its presence. */
-export function questionFields(fields: QuestionForm): FormFields {
+export function questionFields(fields: QuestionForm, rid: string): FormFields {
   return [
     ...taskWithCode("subirpregunta"),
     ["texto", fields.texto.value],
     ["respuesta", fields.respuesta.value],
     ...(fields.publica.checked ? [["publica", "1"] as const] : []),
     ["id", fields.id.value],
+    ["rid", rid],
   ];
 }
 
 /** The question dialog's save; a completed save reloads the list and then resets the dialog. */
-export async function savePregunta(): Promise<void> {
+export function savePregunta(): Promise<void> {
   const fields = questionForm();
-  if (!fields) return;
-  if (fields.texto.value === "") {
+  if (!fields) return Promise.resolve();
+  return whileSaving(fields.form, () => sendPregunta(fields));
+}
+
+async function sendPregunta(fields: QuestionForm): Promise<void> {
+  if (fields.texto.value.trim() === "") {
     await TNotification.showError(Lang.getTrad("texto_obligatorio"));
     return;
   }
+  const rid = questionSave.requestId([
+    fields.texto.value,
+    fields.respuesta.value,
+    fields.publica.checked,
+    fields.id.value,
+  ]);
   let reload: Promise<void> | undefined;
-  await wsdl.getData(encodeForm(questionFields(fields)), "json", (answer) => {
+  await wsdl.getData(encodeForm(questionFields(fields, rid)), "json", (answer) => {
+    questionSave.answered();
     if (!isSuccess(answer)) {
-      void TNotification.showError(Lang.getTrad("pregunta_no_guardada"));
+      void TNotification.showError(refusalMessage(answer, Lang.getTrad("pregunta_no_guardada")));
       return;
     }
     reload = getPreguntasDoctor(() => {
       hideDialogs();
+      // Emptied whole, so that the next question starts blank and is never made public unasked.
       fields.texto.value = "";
+      fields.respuesta.value = "";
+      fields.publica.checked = false;
       fields.answerBox.hidden = true;
       fields.id.value = "0";
+      watchCounters();
     });
   });
   await reload;

@@ -22,6 +22,8 @@ export interface Question {
   fecha?: unknown;
   texto?: unknown;
   respuesta?: unknown;
+  /** 1 when she marked the question as one that may be published. */
+  publica?: unknown;
 }
 
 export interface SectionState {

@@ -59,7 +59,10 @@ describe("list view", () => {
     edit.textContent = "Editar";
     list.append(
       row(text("plain"), { id: 7 }),
-      splitRow([text("main")], edit, { id: "x", thumbnail: { src: "a.jpg", alt: "" } }),
+      splitRow(
+        { heading: text("date"), body: [text("main")], side: edit },
+        { id: "x", thumbnail: { src: "a.jpg", alt: "" } },
+      ),
     );
     expect(list.matches("ul.listview.inset")).toBe(true);
     const [plain, split] = list.children;
@@ -67,6 +70,7 @@ describe("list view", () => {
     expect(plain?.querySelector("img")).toBeNull();
     expect((split as HTMLElement).dataset.id).toBe("x");
     expect(split?.querySelector(".row-body")?.textContent).toBe("main");
+    expect(split?.querySelector(".row-heading")?.textContent).toBe("dateEditar");
     expect(split?.querySelector(".row-side button")).toBe(edit);
     expect(split?.querySelector("img.row-thumb")?.getAttribute("src")).toBe("a.jpg");
   });

@@ -70,18 +70,45 @@ export function row(content: Node | readonly Node[], options: RowOptions = {}): 
   return li;
 }
 
-/** A row split into a main part showing `main` and a side part holding the control `side`. */
-export function splitRow(
-  main: Node | readonly Node[],
-  side: HTMLElement,
-  options: RowOptions = {},
-): HTMLLIElement {
-  const li = row(main, options);
-  li.classList.add("split");
+/** What a split row shows: its main part, a heading and what comes under it, and its side part. */
+export interface SplitRowParts {
+  /** The main part's heading (a date, a title), kept on one line. */
+  heading: Node;
+  /** The rest of the main part, under the heading. */
+  body: readonly Node[];
+  /** The side part: the row's controls. */
+  side: HTMLElement;
+}
+
+/**
+ * A row split into a main part and a side part, laid out as a card: the thumbnail, if any, and
+ * beside it the heading with the side part at its end (or under it, when the two do not fit on
+ * one line); then the rest of the main part across the whole width of the row.
+ */
+export function splitRow(parts: SplitRowParts, options: RowOptions = {}): HTMLLIElement {
+  const li = document.createElement("li");
+  li.className = "list-row split";
+  if (options.id !== undefined) li.dataset.id = String(options.id);
+  const head = document.createElement("div");
+  head.className = "row-head";
+  if (options.thumbnail) {
+    li.classList.add("with-thumb");
+    head.append(thumbnail(options.thumbnail));
+  }
+  const title = document.createElement("div");
+  title.className = "row-title";
+  title.append(parts.heading);
   const aside = document.createElement("div");
   aside.className = "row-side";
-  aside.append(side);
-  li.append(aside);
+  aside.append(parts.side);
+  const line = document.createElement("div");
+  line.className = "row-heading";
+  line.append(title, aside);
+  head.append(line);
+  const body = document.createElement("div");
+  body.className = "row-body";
+  body.append(...parts.body);
+  li.append(head, body);
   return li;
 }
 

@@ -6,6 +6,7 @@ import * as accounts from "./migrations/2026-12-24-accounts";
 import * as privateSections from "./migrations/2026-12-25-private";
 import * as diaryVersion from "./migrations/2026-12-26-diary-version";
 import * as facebook from "./migrations/2026-12-27-facebook";
+import * as requestAnswers from "./migrations/2026-12-28-request-answers";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -18,6 +19,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-25-private": privateSections,
   "2026-12-26-diary-version": diaryVersion,
   "2026-12-27-facebook": facebook,
+  "2026-12-28-request-answers": requestAnswers,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -106,7 +106,11 @@ export interface ContactMessageTable {
   created_at: string;
 }
 
-/** A photo uploaded to the diary; the file is `{name}.jpg` in the photos folder. */
+/**
+ * A photo uploaded to the diary; the file is `{name}.jpg` in the photos folder until the user
+ * deletes the photo or its entry, or puts another photo on the entry. The row stays, so that the
+ * day's uploads are counted whatever became of them.
+ */
 export interface DiaryPhotoTable {
   name: string;
   account_id: string;
@@ -134,6 +138,15 @@ export interface DoctorQuestionTable {
   created_at: string;
 }
 
+/** The answer given to a save that carried the request id `rid`, kept for a day (see `saveOnce`). */
+export interface RequestAnswerTable {
+  account_id: string;
+  rid: string;
+  /** The envelope, as JSON. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   content_version: ContentVersionTable;
   consejo: ConsejoTable;
@@ -148,4 +161,5 @@ export interface Database {
   diary_photo: DiaryPhotoTable;
   diary_entry: DiaryEntryTable;
   doctor_question: DoctorQuestionTable;
+  request_answer: RequestAnswerTable;
 }

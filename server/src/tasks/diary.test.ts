@@ -96,6 +96,20 @@ async function upload(query: Record<string, string>, parts: readonly Part[], lan
 
 const photo = (data: Buffer = JPEG): Part => ({ name: "foto", filename: "IMG_0001.jpg", data });
 
+let address: string | undefined;
+/** The app's address on a real socket, for what `inject` cannot show; closed with the app. */
+async function listening(): Promise<string> {
+  address ??= await app.listen({ port: 0, host: "127.0.0.1" });
+  return address;
+}
+
+/** Text parts of an upload's body, in order. */
+const body = (fields: Record<string, string>): Part[] =>
+  Object.entries(fields).map(([name, data]) => ({ name, data }));
+
+/** The name of the file behind a photo address. */
+const photoName = (foto: string) => foto.slice(foto.lastIndexOf("/") + 1);
+
 // Stands in the tables for Ana's code, which is only issued once the tests run.
 const ANA = "ana's code";
 
@@ -161,6 +175,15 @@ describe("diary text entries", () => {
     ]);
   });
 
+  it.each([
+    ["accented letters", "ñ"],
+    ["emoji", "🤰"],
+  ])("takes a text of 10,000 characters in %s", async (_, character) => {
+    const texto = character.repeat(TEXT_MAX);
+    expect(await ask({ task: "subirdiario", code: ana, texto, cid: "0" })).toEqual({ Ack: "Success" });
+    expect((await diary(ana))[0].texto).toBe(texto);
+  });
+
   it("changes the text of the user's own entry only", async () => {
     await ask({ task: "subirdiario", code: ana, texto: "original", cid: "0" });
     const [entry] = await diary(ana);
@@ -196,6 +219,11 @@ describe("diary text entries", () => {
         "a cid that is not a number",
         { task: "subirdiario", code: ANA, texto: "x", cid: "1; DROP TABLE x" },
         ErrorCode.EntryNotFound,
+      ],
+      [
+        "a request id that is not one",
+        { task: "subirdiario", code: ANA, texto: "x", cid: "0", rid: "id with spaces" },
+        ErrorCode.InvalidRequestId,
       ],
     ])("refuses %s and stores nothing", async (_, fields, code) => {
       const before = await snapshot();
@@ -299,6 +327,30 @@ describe("diary photos", () => {
         [photo()],
         ErrorCode.EntryNotFound,
       ],
+      [
+        "a request id that is not one",
+        { code: ANA, texto: "x", rid: "é" },
+        [photo()],
+        ErrorCode.InvalidRequestId,
+      ],
+      [
+        "a text of spaces in the body",
+        { code: ANA, texto: "address text" },
+        [{ name: "texto", data: " \r\n " }, photo()],
+        ErrorCode.MissingText,
+      ],
+      [
+        "a body that names another task",
+        { code: ANA },
+        [{ name: "task", data: "subirpregunta" }, { name: "texto", data: "x" }, photo()],
+        ErrorCode.MalformedRequest,
+      ],
+      [
+        "a field longer than an upload carries",
+        { code: ANA },
+        [{ name: "texto", data: "a".repeat(64 * 1024 + 1) }, photo()],
+        ErrorCode.RequestTooLarge,
+      ],
     ])("refuses %s and stores nothing", async (_, query, parts, code) => {
       const before = { ...(await snapshot()), files: storedPhotos() };
       const sent = withCode(query);
@@ -313,10 +365,9 @@ describe("diary photos", () => {
       Ack: "Success",
     });
 
-    // Over a socket the limit can fall on the file's last chunk, which the plugin alone misses.
+    // Over a socket the limit can fall on the file's last chunk.
     const files = storedPhotos();
-    // Closed with the app once the tests are done.
-    const address = await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = await listening();
     const form = new FormData();
     form.append("foto", new Blob([largest, new Uint8Array(1)], { type: "image/jpeg" }), "a.jpg");
     const query = new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, texto: "x", cid: "0" });
@@ -370,6 +421,141 @@ describe("diary photos", () => {
     expect(log).not.toContain(encodeURIComponent(ana));
     expect(log).not.toContain(ana);
     expect(log).not.toContain("secreto");
+  });
+});
+
+describe("diary photo uploads with their fields in the body", () => {
+  it.each([
+    ["ASCII", "a"],
+    ["accented letters (2 bytes each)", "ñ"],
+    ["CJK (3 bytes each)", "胎"],
+    ["emoji (4 bytes each)", "🤰"],
+  ])("takes a text of 10,000 characters in %s", async (_, character) => {
+    const texto = character.repeat(TEXT_MAX);
+    expect(await upload({ code: ana }, [...body({ texto, cid: "0" }), photo()])).toEqual({ Ack: "Success" });
+    expect((await diary(ana))[0].texto).toBe(texto);
+  });
+
+  it("lets a body field win over the address's, and keeps line breaks as the text box had them", async () => {
+    expect(
+      await upload({ code: ana, texto: "del enlace", cid: "0" }, [
+        ...body({ texto: "línea uno\r\nlínea dos" }),
+        photo(),
+      ]),
+    ).toEqual({ Ack: "Success" });
+    expect((await diary(ana))[0].texto).toBe("línea uno\nlínea dos");
+  });
+
+  it("answers a refusal of a large photo that was never read, and the connection stays usable", async () => {
+    const url = `${await listening()}/ws?lang=en&task=subirdiario&code=${encodeURIComponent(ana)}`;
+    const files = storedPhotos();
+    for (const texto of ["   ", "x".repeat(TEXT_MAX + 1)]) {
+      const form = new FormData();
+      form.append("texto", texto);
+      form.append("foto", new Blob([JPEG, new Uint8Array(6 * 1024 * 1024)], { type: "image/jpeg" }), "a.jpg");
+      const res = await fetch(url, { method: "POST", body: form });
+      const code = texto.trim() === "" ? ErrorCode.MissingText : ErrorCode.TextTooLong;
+      expect(await res.json()).toEqual(refusal(code, "en"));
+    }
+    expect(storedPhotos()).toBe(files);
+  });
+});
+
+describe("saving once per request id", () => {
+  it("answers a repeated text save as the first time and saves nothing more", async () => {
+    const lia = await testAccountCode(database.db, "lia");
+    const save = { task: "subirdiario", code: lia, texto: "una vez", cid: "0", rid: "d1" };
+    expect(await ask(save)).toEqual({ Ack: "Success" });
+    expect(await ask({ ...save, texto: "dos veces" })).toEqual({ Ack: "Success" });
+    expect((await diary(lia)).map((e: { texto: string }) => e.texto)).toEqual(["una vez"]);
+  });
+
+  it("stores one entry and one photo for uploads that repeat a request id, also at the same moment", async () => {
+    const noa = await testAccountCode(database.db, "noa");
+    const files = storedPhotos();
+    const send = () =>
+      upload({ code: noa }, [...body({ texto: "foto única", cid: "0", rid: "u-1" }), photo()]);
+    expect(await Promise.all([send(), send(), send()])).toEqual([
+      { Ack: "Success" },
+      { Ack: "Success" },
+      { Ack: "Success" },
+    ]);
+    expect(await send()).toEqual({ Ack: "Success" });
+    const entries = await diary(noa);
+    expect(entries.map((e: { texto: string }) => e.texto)).toEqual(["foto única"]);
+    expect(storedPhotos()).toBe(files + 1);
+    expect(readdirSync(photosDir)).toContain(photoName(entries[0].foto));
+  });
+});
+
+describe("deleting from the diary", () => {
+  let zoe: string;
+  const entries = async () => diary(zoe);
+  const photoServed = async (foto: string) =>
+    (await app.inject({ method: "GET", url: new URL(foto).pathname })).statusCode;
+
+  beforeAll(async () => {
+    zoe = await testAccountCode(database.db, "zoe", "2026-01-01");
+  });
+
+  it("deletes an entry with its photo file, and only the photo of another", async () => {
+    await upload({ code: zoe, texto: "se va entera", cid: "0" }, [photo()]);
+    await upload({ code: zoe, texto: "pierde la foto", cid: "0" }, [photo()]);
+    const [keeps, goes] = await entries();
+
+    expect(await ask({ task: "borrarDiario", code: zoe, cid: String(goes.id) })).toEqual({ Ack: "Success" });
+    expect(await entries()).toEqual([keeps]);
+    expect(await photoServed(goes.foto)).toBe(404);
+    expect(readdirSync(photosDir)).not.toContain(photoName(goes.foto));
+
+    expect(await ask({ task: "borrarDiario", code: zoe, cid: String(keeps.id), solofoto: "1" })).toEqual({
+      Ack: "Success",
+    });
+    expect(await entries()).toEqual([{ ...keeps, foto: "" }]);
+    expect(await photoServed(keeps.foto)).toBe(404);
+  });
+
+  it("removes the earlier photo's file when another photo is put on the entry", async () => {
+    await upload({ code: zoe, texto: "primera", cid: "0" }, [photo()]);
+    const [entry] = await entries();
+    await upload({ code: zoe, texto: "segunda", cid: String(entry.id) }, [photo()]);
+    const [changed] = await entries();
+    expect(changed.foto).not.toBe(entry.foto);
+    expect(await photoServed(entry.foto)).toBe(404);
+    expect(await photoServed(changed.foto)).toBe(200);
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each<[string, Record<string, string>, ErrorCode]>([
+      ["another user's entry", { code: "eva", cid: "zoe's" }, ErrorCode.EntryNotFound],
+      ["another user's photo", { code: "eva", cid: "zoe's", solofoto: "1" }, ErrorCode.EntryNotFound],
+      ["no cid", { code: "zoe" }, ErrorCode.EntryNotFound],
+      ["cid 0", { code: "zoe", cid: "0" }, ErrorCode.EntryNotFound],
+      ["a cid that is not a number", { code: "zoe", cid: "1 OR 1=1" }, ErrorCode.EntryNotFound],
+      ["an entry that does not exist", { code: "zoe", cid: "999999" }, ErrorCode.EntryNotFound],
+      [
+        "the photo of an entry without one",
+        { code: "zoe", cid: "zoe's text", solofoto: "1" },
+        ErrorCode.EntryHasNoPhoto,
+      ],
+      [
+        "a solofoto that is neither 0 nor 1",
+        { code: "zoe", cid: "zoe's", solofoto: "yes" },
+        ErrorCode.MalformedRequest,
+      ],
+      ["no code", { cid: "zoe's" }, ErrorCode.NotSignedIn],
+    ])("refuses %s and deletes nothing", async (_, fields, code) => {
+      await upload({ code: zoe, texto: "con foto", cid: "0" }, [photo()]);
+      await ask({ task: "subirdiario", code: zoe, texto: "sin foto", cid: "0" });
+      const [withoutPhoto, withPhoto] = await entries();
+      const sent: Record<string, string> = { task: "borrarDiario", ...fields };
+      if (sent.code !== undefined) sent.code = sent.code === "eva" ? eva : zoe;
+      if (sent.cid === "zoe's") sent.cid = String(withPhoto.id);
+      if (sent.cid === "zoe's text") sent.cid = String(withoutPhoto.id);
+      const before = { ...(await snapshot()), files: storedPhotos() };
+      expect(await ask(sent, lang)).toEqual(refusal(code, lang));
+      expect({ ...(await snapshot()), files: storedPhotos() }).toEqual(before);
+    });
   });
 });
 

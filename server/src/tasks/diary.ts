@@ -6,6 +6,7 @@ import { ErrorCode } from "../errors";
 import { isJpeg, type PhotoStore, photoAddress } from "../photos";
 import { cachedDiary } from "./diary-cache";
 import { longDate, pregnancyWeek, rowId, textRefusal } from "./private";
+import { requestIdRefusal, type SaveOutcome, saveOnce, storedAnswer } from "./request-answers";
 import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
 /** The largest photo accepted, in bytes. */
@@ -61,44 +62,65 @@ async function diaryChanged(db: Kysely<Database>, account: Account): Promise<voi
     .execute();
 }
 
-/** Whether the entry exists and is the account's. */
-async function ownsEntry(db: Kysely<Database>, account: Account, id: number): Promise<boolean> {
+/** The photo of one of the account's entries (empty when it has none); undefined for no such entry. */
+async function entryPhoto(db: Kysely<Database>, account: Account, id: number): Promise<string | undefined> {
   const row = await db
     .selectFrom("diary_entry")
-    .select("id")
+    .select("foto")
     .where("id", "=", id)
     .where("account_id", "=", account.id)
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.foto;
+}
+
+/** Removes the files of photos that no entry shows any more; the entries have already changed. */
+async function removePhotos(
+  store: PhotoStore,
+  log: TaskContext["log"],
+  names: readonly string[],
+): Promise<void> {
+  for (const name of names) {
+    if (name === "") continue;
+    try {
+      await store.remove(name);
+    } catch (error) {
+      // The entry no longer shows it; the file only takes up room until it is cleared by hand.
+      log.error({ err: error }, "a diary photo could not be removed");
+    }
+  }
 }
 
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
 async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
+  const rid = fields.rid;
   const texto = fields.texto ?? "";
-  const refusal = textRefusal(texto, ErrorCode.MissingText);
+  const refusal = requestIdRefusal(rid) ?? textRefusal(texto, ErrorCode.MissingText);
   if (refusal !== undefined) return failure(lang, refusal);
   const id = rowId(fields.cid);
   if (id === null) return failure(lang, ErrorCode.EntryNotFound);
 
-  if (id === 0) {
-    await db
-      .insertInto("diary_entry")
-      .values({ account_id: account.id, texto, foto: "", created_at: accounts.now().toISOString() })
-      .execute();
-    await diaryChanged(db, account);
+  const now = accounts.now();
+  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+    if (id === 0) {
+      await trx
+        .insertInto("diary_entry")
+        .values({ account_id: account.id, texto, foto: "", created_at: now.toISOString() })
+        .execute();
+    } else {
+      const result = await trx
+        .updateTable("diary_entry")
+        .set({ texto })
+        .where("id", "=", id)
+        .where("account_id", "=", account.id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return failure(lang, ErrorCode.EntryNotFound);
+    }
+    await diaryChanged(trx, account);
     return success();
-  }
-  const result = await db
-    .updateTable("diary_entry")
-    .set({ texto })
-    .where("id", "=", id)
-    .where("account_id", "=", account.id)
-    .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) return failure(lang, ErrorCode.EntryNotFound);
-  await diaryChanged(db, account);
-  return success();
+  });
+  return answer;
 }
 
 /** How many photos the account has uploaded since the start of the (UTC) day of `now`. */
@@ -116,20 +138,26 @@ async function photosToday(db: Kysely<Database>, account: Account, now: Date): P
 
 /**
  * `subirdiario` with a photo: a new entry with the photo and text (`cid` empty or 0), or the photo
- * and text put on one of the user's entries. Everything but the file is checked before the file
- * is read, and nothing is stored unless every check passes.
+ * and text put on one of the user's entries (whose earlier photo, if any, is removed). Everything
+ * but the file is checked before the file is read, and nothing is stored unless every check
+ * passes; a request id already answered is answered again without reading the file.
  */
 function subirdiarioWithPhoto(store: PhotoStore) {
-  return async ({ fields, lang, db, accounts, readFile }: UploadContext): Promise<Envelope> => {
+  return async ({ fields, lang, db, accounts, log, readFile }: UploadContext): Promise<Envelope> => {
     const account = await authenticate(db, fields.code);
     if (account === null) return needsSignIn(lang);
+    const rid = fields.rid;
+    const ridRefusal = requestIdRefusal(rid);
+    if (ridRefusal !== undefined) return failure(lang, ridRefusal);
+    const now = accounts.now();
+    const earlier = await storedAnswer(db, account, rid, now);
+    if (earlier !== undefined) return earlier;
     const texto = fields.texto ?? "";
     const refusal = textRefusal(texto, ErrorCode.MissingText);
     if (refusal !== undefined) return failure(lang, refusal);
     const id = rowId(fields.cid);
-    if (id === null || (id !== 0 && !(await ownsEntry(db, account, id))))
+    if (id === null || (id !== 0 && (await entryPhoto(db, account, id)) === undefined))
       return failure(lang, ErrorCode.EntryNotFound);
-    const now = accounts.now();
     if ((await photosToday(db, account, now)) >= PHOTOS_PER_DAY)
       return failure(lang, ErrorCode.TooManyPhotos);
 
@@ -140,18 +168,20 @@ function subirdiarioWithPhoto(store: PhotoStore) {
 
     const name = await store.save(file.data);
     const createdAt = now.toISOString();
+    let replaced = "";
+    let outcome: SaveOutcome;
     try {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto("diary_photo")
-          .values({ name, account_id: account.id, created_at: createdAt })
-          .execute();
+      outcome = await saveOnce(db, account, rid, now, async (trx) => {
         if (id === 0) {
           await trx
             .insertInto("diary_entry")
             .values({ account_id: account.id, texto, foto: name, created_at: createdAt })
             .execute();
         } else {
+          // Read again inside the transaction: the entry may have changed since the check.
+          const current = await entryPhoto(trx, account, id);
+          if (current === undefined) return failure(lang, ErrorCode.EntryNotFound);
+          replaced = current;
           await trx
             .updateTable("diary_entry")
             .set({ texto, foto: name })
@@ -159,18 +189,72 @@ function subirdiarioWithPhoto(store: PhotoStore) {
             .where("account_id", "=", account.id)
             .execute();
         }
+        await trx
+          .insertInto("diary_photo")
+          .values({ name, account_id: account.id, created_at: createdAt })
+          .execute();
         await diaryChanged(trx, account);
+        return success();
       });
     } catch (error) {
       // A photo no entry shows would only take up room.
       await store.remove(name);
       throw error;
     }
-    return success();
+    if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
+    else await removePhotos(store, log, [replaced]);
+    return outcome.answer;
+  };
+}
+
+/**
+ * Deletes one of the user's entries (`cid`) with its photo, or, with `solofoto` 1, only the
+ * entry's photo: the entry stays, without one.
+ */
+function borrarDiario(store: PhotoStore) {
+  return async ({ fields, lang, db, log }: TaskContext): Promise<Envelope> => {
+    const account = await authenticate(db, fields.code);
+    if (account === null) return needsSignIn(lang);
+    const id = rowId(fields.cid);
+    if (id === null || id === 0) return failure(lang, ErrorCode.EntryNotFound);
+    const photoOnly = fields.solofoto;
+    if (photoOnly !== undefined && !["", "0", "1"].includes(photoOnly))
+      return failure(lang, ErrorCode.MalformedRequest);
+
+    let removed = "";
+    const answer = await db.transaction().execute(async (trx) => {
+      const foto = await entryPhoto(trx, account, id);
+      if (foto === undefined) return failure(lang, ErrorCode.EntryNotFound);
+      if (photoOnly === "1") {
+        if (foto === "") return failure(lang, ErrorCode.EntryHasNoPhoto);
+        await trx
+          .updateTable("diary_entry")
+          .set({ foto: "" })
+          .where("id", "=", id)
+          .where("account_id", "=", account.id)
+          .execute();
+      } else {
+        await trx
+          .deleteFrom("diary_entry")
+          .where("id", "=", id)
+          .where("account_id", "=", account.id)
+          .execute();
+      }
+      removed = foto;
+      await diaryChanged(trx, account);
+      return success();
+    });
+    await removePhotos(store, log, [removed]);
+    return answer;
   };
 }
 
 export const diaryTasks: TaskModule = { getdiario, subirdiario };
+
+/** The diary's form tasks that remove photos from `store`. */
+export function diaryPhotoTasks(store: PhotoStore): TaskModule {
+  return { borrarDiario: borrarDiario(store) };
+}
 
 /** The diary's tasks that take a file, storing photos in `store`. */
 export function diaryUploads(store: PhotoStore): UploadModule {

@@ -6,7 +6,7 @@ import { questionTasks } from "./questions";
 import type { TaskModule } from "./types";
 import { wheelTasks } from "./wheel";
 
-export { diaryUploads } from "./diary";
+export { diaryPhotoTasks, diaryUploads } from "./diary";
 export type {
   TaskContext,
   TaskHandler,

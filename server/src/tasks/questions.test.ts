@@ -47,6 +47,8 @@ const questions = (code: string, lang: Lang = "es") => ask({ task: "getpreguntas
 const save = (fields: Record<string, string>, lang: Lang = "es") =>
   ask({ task: "subirpregunta", ...fields }, lang);
 
+const stored = () => database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute();
+
 describe("questions for the doctor", () => {
   it("lists a user's own questions newest first, with the date in the request's language", async () => {
     const xss = `<img src=x onerror="alert('x')">¿Y el "hierro"?`;
@@ -64,8 +66,14 @@ describe("questions for the doctor", () => {
     expect(es).toEqual({
       Ack: "Success",
       preguntas: [
-        { id: expect.any(Number), fecha: "3 de mayo de 2026", texto: xss, respuesta: "Sí" },
-        { id: expect.any(Number), fecha: "1 de mayo de 2026", texto: "¿Puedo viajar?", respuesta: "" },
+        { id: expect.any(Number), fecha: "3 de mayo de 2026", texto: xss, respuesta: "Sí", publica: 1 },
+        {
+          id: expect.any(Number),
+          fecha: "1 de mayo de 2026",
+          texto: "¿Puedo viajar?",
+          respuesta: "",
+          publica: 0,
+        },
       ],
     });
     expect((await questions(ana, "en")).preguntas.map((q: { fecha: string }) => q.fecha)).toEqual([
@@ -85,13 +93,7 @@ describe("questions for the doctor", () => {
     expect(
       await save({ code: ana, texto: "Editada", respuesta: "Respuesta nueva", id: String(first.id) }),
     ).toEqual({ Ack: "Success" });
-    expect((await questions(ana)).preguntas[0]).toMatchObject({ id: first.id, texto: "Editada" });
-    const row = await database.db
-      .selectFrom("doctor_question")
-      .select("publica")
-      .where("id", "=", first.id)
-      .executeTakeFirstOrThrow();
-    expect(row.publica).toBe(0);
+    expect((await questions(ana)).preguntas[0]).toMatchObject({ id: first.id, texto: "Editada", publica: 0 });
 
     expect(await save({ code: eva, texto: "Robada", respuesta: "", id: String(first.id) })).toEqual(
       refusal(ErrorCode.QuestionNotFound, "es"),
@@ -119,11 +121,97 @@ describe("questions for the doctor", () => {
       ],
       ["an id that no question has", { texto: "a", id: "999999" }, ErrorCode.QuestionNotFound],
       ["an id that is not a number", { texto: "a", id: "1 OR 1=1" }, ErrorCode.QuestionNotFound],
+      ["an empty request id", { texto: "a", id: "", rid: "" }, ErrorCode.InvalidRequestId],
+      ["a request id too long", { texto: "a", id: "", rid: "r".repeat(65) }, ErrorCode.InvalidRequestId],
+      ["a request id with a dot", { texto: "a", id: "", rid: "a.b" }, ErrorCode.InvalidRequestId],
     ])("stores nothing for %s", async (_, fields, code) => {
-      const before = await database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute();
+      const before = await stored();
       expect(await save({ code: ana, ...fields }, lang)).toEqual(refusal(code, lang));
-      expect(await database.db.selectFrom("doctor_question").selectAll().orderBy("id").execute()).toEqual(
-        before,
+      expect(await stored()).toEqual(before);
+    });
+  });
+});
+
+describe("saving a question once per request id", () => {
+  const texts = async (code: string) =>
+    (await questions(code)).preguntas.map((q: { texto: string }) => q.texto);
+
+  it("answers a repeated request id as the first time and saves nothing more, also at the same moment", async () => {
+    const mia = await testAccountCode(database.db, "mia-q");
+    const rid = "A".repeat(22);
+    const first = { code: mia, texto: "¿Una vez?", respuesta: "", id: "", rid };
+    expect(await save(first)).toEqual({ Ack: "Success" });
+    expect(await save({ ...first, texto: "¿Otra vez?" })).toEqual({ Ack: "Success" });
+    expect(await texts(mia)).toEqual(["¿Una vez?"]);
+
+    const together = { code: mia, texto: "¿A la vez?", respuesta: "", id: "", rid: "b-2_9" };
+    expect(await Promise.all([save(together), save(together), save(together)])).toEqual([
+      { Ack: "Success" },
+      { Ack: "Success" },
+      { Ack: "Success" },
+    ]);
+    expect(await texts(mia)).toEqual(["¿A la vez?", "¿Una vez?"]);
+  });
+
+  it("keeps request ids apart per user, saves every request without one, and forgets ids after a day", async () => {
+    const lea = await testAccountCode(database.db, "lea-q");
+    const ona = await testAccountCode(database.db, "ona-q");
+    clock = new Date("2026-06-01T10:00:00.000Z");
+    await save({ code: lea, texto: "De Lea", id: "", rid: "same" });
+    await save({ code: ona, texto: "De Ona", id: "", rid: "same" });
+    await save({ code: ona, texto: "Sin id", id: "" });
+    await save({ code: ona, texto: "Sin id", id: "" });
+    expect(await texts(lea)).toEqual(["De Lea"]);
+    expect(await texts(ona)).toEqual(["Sin id", "Sin id", "De Ona"]);
+
+    clock = new Date("2026-06-02T10:00:01.000Z");
+    expect(await save({ code: lea, texto: "Otro día", id: "", rid: "same" })).toEqual({ Ack: "Success" });
+    expect(await texts(lea)).toEqual(["Otro día", "De Lea"]);
+  });
+
+  it("answers a refused save again by checking it anew: the id saved nothing", async () => {
+    const uma = await testAccountCode(database.db, "uma-q");
+    expect(await save({ code: uma, texto: " ", id: "", rid: "retry" })).toEqual(
+      refusal(ErrorCode.MissingQuestion, "es"),
+    );
+    expect(await save({ code: uma, texto: "Ahora sí", id: "", rid: "retry" })).toEqual({ Ack: "Success" });
+    expect(await texts(uma)).toEqual(["Ahora sí"]);
+  });
+});
+
+describe("deleting a question", () => {
+  it("deletes the user's own question and no one else's", async () => {
+    const ivy = await testAccountCode(database.db, "ivy-q");
+    await save({ code: ivy, texto: "Queda", id: "" });
+    await save({ code: ivy, texto: "Se va", id: "" });
+    const [gone, stays] = (await questions(ivy)).preguntas;
+    expect(await ask({ task: "borrarPregunta", code: ivy, id: String(gone.id) })).toEqual({ Ack: "Success" });
+    expect((await questions(ivy)).preguntas).toEqual([stays]);
+    expect(await ask({ task: "borrarPregunta", code: ivy, id: String(gone.id) }, "en")).toEqual(
+      refusal(ErrorCode.QuestionNotFound, "en"),
+    );
+  });
+
+  describe.each(LANGS)("refusals in %s", (lang) => {
+    it.each([
+      ["another user's question", "eva", "own"],
+      ["no id", "ana", ""],
+      ["id 0", "ana", "0"],
+      ["an id that is not a number", "ana", "1 OR 1=1"],
+      ["an id that no question has", "ana", "999999"],
+    ])("refuses %s and deletes nothing", async (_, who, id) => {
+      const [own] = (await questions(ana)).preguntas;
+      const before = await stored();
+      const sent = id === "own" ? String(own.id) : id;
+      expect(await ask({ task: "borrarPregunta", code: who === "eva" ? eva : ana, id: sent }, lang)).toEqual(
+        refusal(ErrorCode.QuestionNotFound, lang),
+      );
+      expect(await stored()).toEqual(before);
+    });
+
+    it("refuses without a code", async () => {
+      expect(await ask({ task: "borrarPregunta", id: "1" }, lang)).toEqual(
+        refusal(ErrorCode.NotSignedIn, lang),
       );
     });
   });

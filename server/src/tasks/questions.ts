@@ -2,15 +2,16 @@ import { authenticate, needsSignIn } from "../accounts/credentials";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import { longDate, rowId, textRefusal } from "./private";
+import { requestIdRefusal, saveOnce } from "./request-answers";
 import type { TaskContext, TaskModule } from "./types";
 
-/** The signed-in user's questions for the doctor, newest first. */
+/** The signed-in user's questions for the doctor, newest first, each with its public flag (1 or 0). */
 async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
   const rows = await db
     .selectFrom("doctor_question")
-    .select(["id", "texto", "respuesta", "created_at"])
+    .select(["id", "texto", "respuesta", "publica", "created_at"])
     .where("account_id", "=", account.id)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
@@ -21,6 +22,7 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
       fecha: longDate(lang, row.created_at),
       texto: row.texto,
       respuesta: row.respuesta,
+      publica: row.publica === 1 ? 1 : 0,
     })),
   });
 }
@@ -29,35 +31,51 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
 async function subirpregunta({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
+  const rid = fields.rid;
   const texto = fields.texto ?? "";
   const respuesta = fields.respuesta ?? "";
-  const refusal = textRefusal(texto, ErrorCode.MissingQuestion) ?? textRefusal(respuesta, undefined);
+  const refusal =
+    requestIdRefusal(rid) ??
+    textRefusal(texto, ErrorCode.MissingQuestion) ??
+    textRefusal(respuesta, undefined);
   if (refusal !== undefined) return failure(lang, refusal);
   const id = rowId(fields.id);
   if (id === null) return failure(lang, ErrorCode.QuestionNotFound);
   // The tick box sends its field only when ticked.
   const publica = fields.publica === undefined ? 0 : 1;
 
-  if (id === 0) {
-    await db
-      .insertInto("doctor_question")
-      .values({
-        account_id: account.id,
-        texto,
-        respuesta,
-        publica,
-        created_at: accounts.now().toISOString(),
-      })
-      .execute();
-    return success();
-  }
+  const now = accounts.now();
+  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+    if (id === 0) {
+      await trx
+        .insertInto("doctor_question")
+        .values({ account_id: account.id, texto, respuesta, publica, created_at: now.toISOString() })
+        .execute();
+      return success();
+    }
+    const result = await trx
+      .updateTable("doctor_question")
+      .set({ texto, respuesta, publica })
+      .where("id", "=", id)
+      .where("account_id", "=", account.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+  });
+  return answer;
+}
+
+/** Deletes one of the user's questions (`id`). */
+async function borrarPregunta({ fields, lang, db }: TaskContext): Promise<Envelope> {
+  const account = await authenticate(db, fields.code);
+  if (account === null) return needsSignIn(lang);
+  const id = rowId(fields.id);
+  if (id === null || id === 0) return failure(lang, ErrorCode.QuestionNotFound);
   const result = await db
-    .updateTable("doctor_question")
-    .set({ texto, respuesta, publica })
+    .deleteFrom("doctor_question")
     .where("id", "=", id)
     .where("account_id", "=", account.id)
     .executeTakeFirst();
-  return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+  return result.numDeletedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
 }
 
-export const questionTasks: TaskModule = { getpreguntas, subirpregunta };
+export const questionTasks: TaskModule = { getpreguntas, subirpregunta, borrarPregunta };

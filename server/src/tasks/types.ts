@@ -40,7 +40,10 @@ export type UploadedFile =
   | { readonly kind: "none" }
   | { readonly kind: "too-large" };
 
-/** What a task that takes a file gets: its fields (from the address) and a way to read the file. */
+/**
+ * What a task that takes a file gets: its fields (those of the address, and the body's text fields
+ * before the file, which win over the address's) and a way to read the file.
+ */
 export interface UploadContext extends TaskContext {
   /**
    * Reads the request's first file into memory. One over `maxBytes` is read no further than the
