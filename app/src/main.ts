@@ -40,7 +40,8 @@ async function start(): Promise<void> {
   registerScreen("serfur", (root) => void loadThen(loadAccount, (account) => account.initSerfur(root)));
   startScreens();
   attachBackButton(platform().back);
-  registerOfflineShell(window);
+  // The dev server writes no worker; only a build is kept for offline use.
+  if (import.meta.env.PROD) registerOfflineShell(window);
   // The device-ready work (camera settings, banner, Facebook status check) is a chunk of its own.
   platform().ready.onReady(
     () =>
