@@ -123,4 +123,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   compartir: "Share",
   facebook_no_completado: "Facebook sign-in was not completed.",
   facebook_sin_conexion: "Facebook could not be reached; check the connection and try again.",
+  // The service client and navigation.
+  error_sin_conexion: "Cannot reach Lunela, check your connection.",
 };

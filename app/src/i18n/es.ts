@@ -121,6 +121,8 @@ export const es = {
   facebook_no_completado: "No se ha completado el acceso con Facebook.",
   facebook_sin_conexion:
     "No se ha podido conectar con Facebook; compruebe la conexión y vuelva a intentarlo.",
+  // The service client and navigation.
+  error_sin_conexion: "No se puede conectar con Lunela, revise su conexión.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -20,10 +20,11 @@ describe("translation tables", () => {
   // `mensaje_copiado`, the web share's note that the message went to the clipboard instead, and
   // `compartir`, the accessible name of a diary entry's share control; then the Facebook kit's
   // own failures: `facebook_no_completado`, a log-in that ended without a session (the user
-  // cancelled), and `facebook_sin_conexion`, a kit that could not be started.
-  it("hold the same 111 keys in the same order", () => {
+  // cancelled), and `facebook_sin_conexion`, a kit that could not be started; then
+  // `error_sin_conexion`, the alert of a request that got no answer because there is no connection.
+  it("hold the same 112 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(111);
+    expect(keys).toHaveLength(112);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -36,6 +37,7 @@ describe("translation tables", () => {
       "compartir",
       "facebook_no_completado",
       "facebook_sin_conexion",
+      "error_sin_conexion",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

@@ -3,7 +3,7 @@
 // to a callback. Transport failures never reach the callback: the client alerts them itself.
 // Nothing is queued, cancelled, timed out or retried.
 
-import { Lang, type LangCode } from "../i18n/lang";
+import { Lang, type LangCode, type TradKey } from "../i18n/lang";
 import { platform } from "../platform";
 import { hideBusy, showBusy } from "../ui/busy";
 import { FORM_MEDIA_TYPE } from "./form";
@@ -67,29 +67,33 @@ function configuredUrl(): string {
   return serviceUrl;
 }
 
-type Outcome = { ok: true; answer: Envelope | string } | { ok: false; body: string };
+/**
+ * How a request ended. A failure names the alert it gets: no connection reads as such, while an
+ * answer that is not the service's envelope (an HTTP error, a proxy's error page) is a broken
+ * answer, whose body is never shown.
+ */
+type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
 
-/** Waits for the answer and sorts it into a transport success or failure (with the body read). */
+const BROKEN = { ok: false, key: "error_response_server" } as const;
+
+/** Waits for the answer and sorts it into a transport success or failure. */
 async function receive(pending: Promise<Response>, type: AnswerType): Promise<Outcome> {
   let text: string;
-  let ok: boolean;
   try {
     const response = await pending;
-    ok = response.ok;
+    if (!response.ok) return BROKEN;
     text = await response.text();
   } catch {
-    // No connection, or the connection broke while the body arrived: there is no body to show.
-    return { ok: false, body: "" };
+    // No connection, or the connection broke while the body arrived.
+    return { ok: false, key: "error_sin_conexion" };
   }
-  if (!ok) return { ok: false, body: text };
   if (type === "text") return { ok: true, answer: text };
   try {
     const parsed: unknown = JSON.parse(text);
     // Callers read members of the envelope: JSON that is not an object cannot be one.
-    return isRecord(parsed) ? { ok: true, answer: parsed } : { ok: false, body: text };
-  } catch {
-    return { ok: false, body: text };
-  }
+    if (isRecord(parsed)) return { ok: true, answer: parsed };
+  } catch {}
+  return BROKEN;
 }
 
 async function post(
@@ -121,8 +125,7 @@ async function post(
   const outcome = await receive(pending, type);
   if (!outcome.ok) {
     // The indicator stays on under the alert and goes when the user has dismissed it.
-    const message = Lang.getTrad("error_response_server") + (withIndicator ? outcome.body : "");
-    await TNotification.showError(message);
+    await TNotification.showError(Lang.getTrad(outcome.key));
     if (withIndicator) hideBusy();
     return;
   }
@@ -171,7 +174,7 @@ export async function uploadForm(url: string, form: FormData): Promise<UploadOut
     return { ok: false, message: Lang.getTrad("error_conection") + describeFault(fault) };
   }
   const outcome = await receive(pending, "json");
-  if (!outcome.ok) return { ok: false, message: Lang.getTrad("error_response_server") + outcome.body };
+  if (!outcome.ok) return { ok: false, message: Lang.getTrad(outcome.key) };
   return { ok: true, answer: outcome.answer as Envelope };
 }
 
