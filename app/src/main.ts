@@ -15,7 +15,6 @@ import { loadThen } from "./service/lazy";
 import { initWsdl } from "./service/wsdl";
 import { settings } from "./settings";
 import { attachBackButton } from "./shell/back";
-import { registerOfflineShell } from "./shell/offline";
 import { initStart } from "./shell/start";
 import { registerScreen, startScreens } from "./ui/screens";
 // Taken now: the wheel counts its "today" from the start of the run.
@@ -40,8 +39,14 @@ async function start(): Promise<void> {
   registerScreen("serfur", (root) => void loadThen(loadAccount, (account) => account.initSerfur(root)));
   startScreens();
   attachBackButton(platform().back);
-  // The dev server writes no worker; only a build is kept for offline use.
-  if (import.meta.env.PROD) registerOfflineShell(window);
+  // The dev server writes no worker; only a build is kept for offline use. The worker's module
+  // comes after the start screen, and without it the app only stays online.
+  if (import.meta.env.PROD) {
+    import("./shell/offline").then(
+      (m) => m.registerOfflineShell(window),
+      () => {},
+    );
+  }
   // The device-ready work (camera settings, banner, Facebook status check) is a chunk of its own.
   platform().ready.onReady(
     () =>

@@ -72,12 +72,12 @@ function configuredUrl(): string {
  * answer that is not the service's envelope (an HTTP error, a proxy's error page) is a broken
  * answer, whose body is never shown.
  */
-type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
+export type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
 
 const BROKEN = { ok: false, key: "error_response_server" } as const;
 
 /** Waits for the answer and sorts it into a transport success or failure. */
-async function receive(pending: Promise<Response>, type: AnswerType): Promise<Outcome> {
+export async function receive(pending: Promise<Response>, type: AnswerType): Promise<Outcome> {
   let text: string;
   try {
     const response = await pending;
@@ -96,6 +96,15 @@ async function receive(pending: Promise<Response>, type: AnswerType): Promise<Ou
   return BROKEN;
 }
 
+/**
+ * Starts a request. `fetch` reports a malformed request by rejecting, which would read as a lost
+ * connection; building the Request first makes a request that cannot start throw here instead.
+ */
+export function send(url: string, init: RequestInit): Promise<Response> {
+  new Request(url, init);
+  return platform().fetch(url, init);
+}
+
 async function post(
   url: string,
   body: string,
@@ -112,10 +121,7 @@ async function post(
   };
   let pending: Promise<Response>;
   try {
-    // `fetch` reports a malformed request by rejecting, which would read as a lost connection;
-    // building the Request first tells a request that cannot start from one that got no answer.
-    new Request(url, init);
-    pending = platform().fetch(url, init);
+    pending = send(url, init);
   } catch (fault) {
     await TNotification.showError(Lang.getTrad("error_conection") + describeFault(fault));
     if (withIndicator) hideBusy();
@@ -152,30 +158,6 @@ async function postToService(
     return;
   }
   await post(url, body, type, callback, withIndicator);
-}
-
-/** How a multipart upload ended: the service's envelope, or the reason there is none. */
-export type UploadOutcome = { ok: true; answer: Envelope } | { ok: false; message: string };
-
-/**
- * Posts the multipart form `form` to `url` with the checks of every other request (a request
- * that cannot start, no connection, an HTTP error, an answer that is not an envelope), but
- * reports the outcome to the caller instead of alerting it: the photo upload handles its own
- * failures. The busy indicator is the caller's.
- */
-export async function uploadForm(url: string, form: FormData): Promise<UploadOutcome> {
-  // No Content-Type: the transport writes the multipart boundary into it.
-  const init: RequestInit = { method: "POST", body: form, cache: "no-store" };
-  let pending: Promise<Response>;
-  try {
-    new Request(url, init);
-    pending = platform().fetch(url, init);
-  } catch (fault) {
-    return { ok: false, message: Lang.getTrad("error_conection") + describeFault(fault) };
-  }
-  const outcome = await receive(pending, "json");
-  if (!outcome.ok) return { ok: false, message: Lang.getTrad(outcome.key) };
-  return { ok: true, answer: outcome.answer as Envelope };
 }
 
 export const wsdl: ServiceClient = {
