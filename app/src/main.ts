@@ -31,7 +31,7 @@ async function start(): Promise<void> {
   document.documentElement.lang = lang;
 
   registerScreen("index", initStart);
-  registerScreen("home", (root) => void loadThen(loadHome, (home) => home.initHome(root)));
+  registerScreen("home", (root, section) => void loadThen(loadHome, (home) => home.initHome(root, section)));
   registerScreen("login", (root) => void loadThen(loadAccount, (account) => account.initLogin(root)));
   registerScreen("registro", (root) => void loadThen(loadAccount, (account) => account.initRegistro(root)));
   registerScreen("recpass", (root) => void loadThen(loadAccount, (account) => account.initRecpass(root)));

@@ -69,7 +69,7 @@ export function initStart(root: HTMLElement): void {
   for (const [id, action] of sectionButtons) {
     root.querySelector(`#${id}`)?.addEventListener("click", () => {
       TDelegate.addDelegate(action, sectionActions[action]);
-      openScreen("home", "slide");
+      openScreen("home", "slide", action);
     });
   }
 

@@ -1,0 +1,113 @@
+// The browser's (and the device's) back and forward walk the screens and sections she saw, the
+// address names the screen on display, and a reload reopens it.
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, type Service, test } from "../fixtures";
+
+test.use({ locale: "es-ES" });
+
+const PASSWORD = "luna creciente de mayo";
+
+/** Registers a fresh account on the service; returns its record. */
+async function register(request: APIRequestContext, service: Service, name: string) {
+  const answer = await request.post(`${service.baseURL}ws?lang=es`, {
+    form: {
+      task: "register",
+      r_usuario: name,
+      r_email: `${name}@example.com`,
+      r_pais: "ES",
+      r_pass: PASSWORD,
+      r_repass: PASSWORD,
+      fur: "2026-05-01",
+    },
+  });
+  const envelope = await answer.json();
+  expect(envelope.Ack).toBe("Success");
+  return envelope.user as Record<string, unknown>;
+}
+
+const content = (page: Page) => page.locator("#shcontt");
+const sectionTitle = (page: Page) => content(page).locator("h2").first();
+const fragment = (page: Page) => new URL(page.url()).hash;
+
+test("back and forward walk the sections she opened, and forward never shows an empty main screen", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.locator("#btn_wheel").click();
+  await expect(page.locator("#wheelContainer")).toBeVisible();
+  expect(fragment(page)).toBe("#home/wheel");
+  await page.locator("#btn_menu_diccionario").click();
+  await expect(sectionTitle(page)).toHaveText("Diccionario");
+  await page.locator("#btn_consejos").click();
+  await expect(sectionTitle(page)).toHaveText("Consejos");
+  expect(fragment(page)).toBe("#home/consejos");
+
+  await page.goBack();
+  await expect(sectionTitle(page)).toHaveText("Diccionario");
+  await page.goBack();
+  await expect(page.locator("#wheelContainer")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("#index")).toBeVisible();
+  expect(fragment(page)).toBe("");
+
+  await page.goForward();
+  await expect(page.locator("#wheelContainer")).toBeVisible();
+  await page.goForward();
+  await expect(sectionTitle(page)).toHaveText("Diccionario");
+  expect(fragment(page)).toBe("#home/diccionario");
+});
+
+test("one back after signing in leaves the main screen for the screen before the login", async ({
+  page,
+  request,
+  service,
+}) => {
+  await register(request, service, "paula");
+  await page.goto("/");
+  await page.locator("#btn_acceder").click();
+  expect(fragment(page)).toBe("#login");
+  await page.locator("#user").fill("paula");
+  await page.locator("#pass").fill(PASSWORD);
+  await page.locator("#pass").press("Enter");
+  await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+  expect(fragment(page)).toBe("#home");
+
+  await page.goBack();
+  await expect(page.locator("#index")).toBeVisible();
+  await expect(page.locator("#frmlogin")).toHaveCount(0);
+});
+
+test("a reload reopens the section of the address, and back still leads to the start screen", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.locator("#btn_semana").click();
+  await expect(page.locator(".week-label")).toHaveText("Semana 1");
+
+  await page.reload();
+  await expect(page.locator(".week-label")).toHaveText("Semana 1");
+  expect(fragment(page)).toBe("#home/semanaSemana");
+  await page.goBack();
+  await expect(page.locator("#index")).toBeVisible();
+});
+
+test("an address that names a screen opens it, with the start screen behind it", async ({ page }) => {
+  await page.goto("/#login");
+  await expect(page.locator("#frmlogin")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("#index")).toBeVisible();
+  expect(fragment(page)).toBe("");
+
+  // A fragment typed into the address bar opens its screen too, one step further.
+  await page.goto("/#login");
+  await page.evaluate(() => {
+    location.hash = "#recpass";
+  });
+  await expect(page.locator("#frmrecpass")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("#frmlogin")).toBeVisible();
+
+  // A private section without a signed-in user shows its notice, as when opened by a tap.
+  await page.goto("/#home/diario");
+  await expect(content(page)).toContainText("Esta sección es privada");
+});
