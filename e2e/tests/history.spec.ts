@@ -1,5 +1,5 @@
 // The browser's (and the device's) back and forward walk the screens and sections she saw, the
-// address names the screen on display, and a reload reopens it.
+// address names the screen on display, and a reload reopens it with what she typed.
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, type Service, test } from "../fixtures";
 
@@ -110,4 +110,68 @@ test("an address that names a screen opens it, with the start screen behind it",
   // A private section without a signed-in user shows its notice, as when opened by a tap.
   await page.goto("/#home/diario");
   await expect(content(page)).toContainText("Esta sección es privada");
+});
+
+test("what she typed in a form survives a reload and a walk back and forward, passwords excepted", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.locator("#btn_registro").click();
+  await page.locator("#r_usuario").fill("lucia");
+  await page.locator("#r_email").fill("lucia@example.com");
+  await page.locator("#r_pass").fill(PASSWORD);
+  await page.locator("#fur").fill("2026-09-14");
+
+  await page.reload();
+  await expect(page.locator("#r_usuario")).toHaveValue("lucia");
+  await expect(page.locator("#r_email")).toHaveValue("lucia@example.com");
+  await expect(page.locator("#fur")).toHaveValue("2026-09-14");
+  await expect(page.locator("#r_pass")).toHaveValue("");
+
+  await page.goBack();
+  await expect(page.locator("#index")).toBeVisible();
+  await page.goForward();
+  await expect(page.locator("#r_usuario")).toHaveValue("lucia");
+});
+
+test("a form sent successfully starts empty again", async ({ page }) => {
+  await page.goto("/#contacto");
+  await page.locator("#con_nombre").fill("Lucía");
+  await page.locator("#con_email").fill("lucia@example.com");
+  await page.locator("#con_mensaje").fill("Hola");
+  await page.reload();
+  await expect(page.locator("#con_mensaje")).toHaveValue("Hola");
+
+  await page.locator("#t_signin").click();
+  const alert = page.getByRole("alertdialog");
+  await expect(alert).toContainText("Mensaje enviado correctamente");
+  await alert.getByRole("button").click();
+  await page.reload();
+  await expect(page.locator("#con_nombre")).toBeVisible();
+  await expect(page.locator("#con_nombre")).toHaveValue("");
+  await expect(page.locator("#con_mensaje")).toHaveValue("");
+});
+
+test("a question she was writing is in its dialog again after a reload, until logout", async ({
+  page,
+  request,
+  service,
+}) => {
+  const user = await register(request, service, "marta");
+  await page.addInitScript((record) => localStorage.setItem("user", record), JSON.stringify(user));
+  await page.goto("/");
+  await page.locator("#btn_doctor").click();
+  const ask = content(page).getByRole("button", { name: "Nuevo recordatorio para el doctor" });
+  await ask.click();
+  await page.locator("#frmpregunta_texto").fill("¿Puedo tomar café?");
+
+  await page.reload();
+  await ask.click();
+  await expect(page.locator("#frmpregunta_texto")).toHaveValue("¿Puedo tomar café?");
+
+  await page.locator("#modalPreguntas .modal-close").click();
+  await page.getByRole("button", { name: "Cerrar sesión" }).click();
+  await expect(page.locator("#index")).toBeVisible();
+  await page.goForward();
+  await expect(page.locator("#frmpregunta_texto")).toHaveValue("");
 });

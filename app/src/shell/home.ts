@@ -11,12 +11,16 @@ import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
 import { wireDialogCloses } from "../ui/dialogs";
+import { dropAllDrafts } from "../ui/drafts";
 import { addIcons, fillIcons } from "../ui/icons";
 import { onSectionChange, openScreen, recordSection } from "../ui/screens";
 import { type SectionActionName, sectionActions } from "./actions";
 import { FAdMob } from "./admob";
 import { TDelegate } from "./delegate";
 import { setAccountButtons } from "./start";
+
+// What she types into the dialogs comes back after a reload; see the composition root.
+export { keepDrafts } from "../ui/drafts";
 
 addIcons({ power: Power, heart: Heart, info: Info });
 
@@ -83,9 +87,13 @@ function onClick(root: HTMLElement, selector: string, action: () => unknown): El
   return control;
 }
 
-/** Forgets the user and returns to the start screen, whose buttons are those of a newcomer again. */
+/**
+ * Forgets the user and what she typed, and returns to the start screen, whose buttons are those
+ * of a newcomer again.
+ */
 function logout(): void {
   setAccountButtons(false);
+  dropAllDrafts();
   Tuser.logout("index");
 }
 

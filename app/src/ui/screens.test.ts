@@ -173,8 +173,11 @@ describe("screens", () => {
   it("after a sign-in, one step back leaves the main screen for the screen before the login", async () => {
     openScreen("recpass", "slide");
     openScreen("login", "slide");
+    sessionStorage.setItem("draft:login", JSON.stringify({ user: "ana" }));
     openScreen("home", "flip");
     expect(location.hash).toBe("#home");
+    // The login screen's entry is gone, and with it what she typed there.
+    expect(sessionStorage.getItem("draft:login")).toBeNull();
 
     const back = popped();
     history.back();

@@ -55,6 +55,9 @@ export function canGoBack(): boolean {
   return shown.depth > 0;
 }
 
+/** What she typed into a screen's forms is kept in the session under this prefix and the screen's name. */
+export const DRAFTS = "draft:";
+
 /**
  * Initialises the start screen, which is already in the document, and takes over the history.
  * A reload keeps the current entry, whose screen opens again at once; an address opened afresh
@@ -114,7 +117,12 @@ export function recordSection(section: string): void {
 
 /** Opens `next` one step deeper, or at the same depth in place of the current entry. */
 function openAt(next: HistoryEntry, replace: boolean): void {
-  if (!replace) next.depth++;
+  if (replace) {
+    // The screen's entry is gone, and with it what she typed there.
+    try {
+      sessionStorage.removeItem(DRAFTS + shown.screen);
+    } catch {}
+  } else next.depth++;
   show(next, next.transition);
   record(next, replace);
 }
