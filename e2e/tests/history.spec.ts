@@ -27,7 +27,8 @@ async function register(request: APIRequestContext, service: Service, name: stri
 
 const content = (page: Page) => page.locator("#shcontt");
 const sectionTitle = (page: Page) => content(page).locator("h2").first();
-const fragment = (page: Page) => new URL(page.url()).hash;
+/** Waits until the address's fragment is `hash`. */
+const atFragment = (page: Page, hash: string) => expect(page).toHaveURL((url) => url.hash === hash);
 
 test("back and forward walk the sections she opened, and forward never shows an empty main screen", async ({
   page,
@@ -35,12 +36,12 @@ test("back and forward walk the sections she opened, and forward never shows an 
   await page.goto("/");
   await page.locator("#btn_wheel").click();
   await expect(page.locator("#wheelContainer")).toBeVisible();
-  expect(fragment(page)).toBe("#home/wheel");
+  await atFragment(page, "#home/wheel");
   await page.locator("#btn_menu_diccionario").click();
   await expect(sectionTitle(page)).toHaveText("Diccionario");
   await page.locator("#btn_consejos").click();
   await expect(sectionTitle(page)).toHaveText("Consejos");
-  expect(fragment(page)).toBe("#home/consejos");
+  await atFragment(page, "#home/consejos");
 
   await page.goBack();
   await expect(sectionTitle(page)).toHaveText("Diccionario");
@@ -48,13 +49,13 @@ test("back and forward walk the sections she opened, and forward never shows an 
   await expect(page.locator("#wheelContainer")).toBeVisible();
   await page.goBack();
   await expect(page.locator("#index")).toBeVisible();
-  expect(fragment(page)).toBe("");
+  await atFragment(page, "");
 
   await page.goForward();
   await expect(page.locator("#wheelContainer")).toBeVisible();
   await page.goForward();
   await expect(sectionTitle(page)).toHaveText("Diccionario");
-  expect(fragment(page)).toBe("#home/diccionario");
+  await atFragment(page, "#home/diccionario");
 });
 
 test("one back after signing in leaves the main screen for the screen before the login", async ({
@@ -65,12 +66,12 @@ test("one back after signing in leaves the main screen for the screen before the
   await register(request, service, "paula");
   await page.goto("/");
   await page.locator("#btn_acceder").click();
-  expect(fragment(page)).toBe("#login");
+  await atFragment(page, "#login");
   await page.locator("#user").fill("paula");
   await page.locator("#pass").fill(PASSWORD);
   await page.locator("#pass").press("Enter");
   await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
-  expect(fragment(page)).toBe("#home");
+  await atFragment(page, "#home");
 
   await page.goBack();
   await expect(page.locator("#index")).toBeVisible();
@@ -86,7 +87,7 @@ test("a reload reopens the section of the address, and back still leads to the s
 
   await page.reload();
   await expect(page.locator(".week-label")).toHaveText("Semana 1");
-  expect(fragment(page)).toBe("#home/semanaSemana");
+  await atFragment(page, "#home/semanaSemana");
   await page.goBack();
   await expect(page.locator("#index")).toBeVisible();
 });
@@ -96,7 +97,7 @@ test("an address that names a screen opens it, with the start screen behind it",
   await expect(page.locator("#frmlogin")).toBeVisible();
   await page.goBack();
   await expect(page.locator("#index")).toBeVisible();
-  expect(fragment(page)).toBe("");
+  await atFragment(page, "");
 
   // A fragment typed into the address bar opens its screen too, one step further.
   await page.goto("/#login");

@@ -72,7 +72,7 @@ function configuredUrl(): string {
  * answer that is not the service's envelope (an HTTP error, a proxy's error page) is a broken
  * answer, whose body is never shown.
  */
-export type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
+type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
 
 const BROKEN = { ok: false, key: "error_response_server" } as const;
 
