@@ -45,11 +45,22 @@ function offlineShell(): Plugin {
   };
 }
 
+// What the dev server hands on to the service: the endpoint, the media the service's answers
+// point at, and the password-reset page its e-mails link to. The service runs beside it
+// (`npm start`) on the port of the same `PORT` variable.
+const SERVICE_PATHS = ["/ws", "/audio", "/pictures", "/photos", "/reset"];
+
+function serviceProxy(): Record<string, string> {
+  const service = `http://127.0.0.1:${process.env.PORT || "8080"}`;
+  return Object.fromEntries(SERVICE_PATHS.map((path) => [path, service]));
+}
+
 // A relative base, so the same build runs from the service's address and inside Capacitor.
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   plugins: [offlineShell()],
+  server: { proxy: serviceProxy() },
   build: {
     outDir: "dist",
     emptyOutDir: true,

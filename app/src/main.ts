@@ -15,14 +15,37 @@ import { loadThen } from "./service/lazy";
 import { initWsdl } from "./service/wsdl";
 import { settings } from "./settings";
 import { attachBackButton } from "./shell/back";
-import { registerOfflineShell } from "./shell/offline";
 import { initStart } from "./shell/start";
-import { registerScreen, startScreens } from "./ui/screens";
+import { registerScreen, type ScreenName, startScreens } from "./ui/screens";
 // Taken now: the wheel counts its "today" from the start of the run.
 import "./wheel/started";
 
 const loadHome = () => import("./shell/home");
 const loadAccount = () => import("./account");
+
+type Init = (root: HTMLElement, section?: string) => unknown;
+
+/** The module of lazily loaded screens: their initialisations and the keeper of typed text. */
+type ScreensModule = { keepDrafts(root: HTMLElement, screen: ScreenName): void };
+
+/**
+ * A screen whose code loads when it first opens. What she typed into its forms earlier comes
+ * back before its own initialisation runs.
+ */
+function lazyScreen<M extends ScreensModule>(
+  name: ScreenName,
+  load: () => Promise<M>,
+  init: (module: M) => Init,
+): void {
+  registerScreen(
+    name,
+    (root, section) =>
+      void loadThen(load, (module) => {
+        module.keepDrafts(root, name);
+        return init(module)(root, section);
+      }),
+  );
+}
 
 async function start(): Promise<void> {
   installPlatform(await createPlatform());
@@ -32,15 +55,22 @@ async function start(): Promise<void> {
   document.documentElement.lang = lang;
 
   registerScreen("index", initStart);
-  registerScreen("home", (root) => void loadThen(loadHome, (home) => home.initHome(root)));
-  registerScreen("login", (root) => void loadThen(loadAccount, (account) => account.initLogin(root)));
-  registerScreen("registro", (root) => void loadThen(loadAccount, (account) => account.initRegistro(root)));
-  registerScreen("recpass", (root) => void loadThen(loadAccount, (account) => account.initRecpass(root)));
-  registerScreen("contacto", (root) => void loadThen(loadAccount, (account) => account.initContacto(root)));
-  registerScreen("serfur", (root) => void loadThen(loadAccount, (account) => account.initSerfur(root)));
+  lazyScreen("home", loadHome, (home) => home.initHome);
+  lazyScreen("login", loadAccount, (account) => account.initLogin);
+  lazyScreen("registro", loadAccount, (account) => account.initRegistro);
+  lazyScreen("recpass", loadAccount, (account) => account.initRecpass);
+  lazyScreen("contacto", loadAccount, (account) => account.initContacto);
+  lazyScreen("serfur", loadAccount, (account) => account.initSerfur);
   startScreens();
   attachBackButton(platform().back);
-  registerOfflineShell(window);
+  // The dev server writes no worker; only a build is kept for offline use. The worker's module
+  // comes after the start screen, and without it the app only stays online.
+  if (import.meta.env.PROD) {
+    import("./shell/offline").then(
+      (m) => m.registerOfflineShell(window),
+      () => {},
+    );
+  }
   // The device-ready work (camera settings, banner, Facebook status check) is a chunk of its own.
   platform().ready.onReady(
     () =>

@@ -40,7 +40,11 @@ test("register, log out, then sign in remembered and stay signed in after a relo
   await page.locator("#pass").press("Enter");
   await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
 
+  // A reload reopens the main screen, still signed in; a later start at the app's address
+  // shows the start screen of a known user.
   await page.reload();
+  await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+  await page.goto("/");
   await expect(page.locator("#btn_registro")).toBeHidden();
   await page.locator("#btn_acceder").click();
   await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();

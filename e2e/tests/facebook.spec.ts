@@ -33,11 +33,12 @@ test("a new Facebook user picks her LMP, then a restart signs her in again by it
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("user"))) ?? "null");
   expect(stored).toMatchObject({ code: expect.any(String) });
 
-  // A later start, the device still holding the Facebook session: the main screen opens without
-  // a tap, and the account, found again, has the LMP given before.
+  // A later start (the app opened anew at its address), the device still holding the Facebook
+  // session: the main screen opens without a tap, and the account, found again, has the LMP
+  // given before.
   await page.unrouteAll();
   await fakeFacebookSdk(page, { ...session, connected: true });
-  await page.reload();
+  await page.goto("/");
   await expect(page.getByRole("button", { name: logout })).toBeVisible();
   const again = JSON.parse((await page.evaluate(() => localStorage.getItem("user"))) ?? "null");
   expect(again).toMatchObject({ fur: "2026-04-20" });

@@ -170,3 +170,28 @@ test.describe("keyboard", () => {
     await expect(page.locator(".week-select")).toBeFocused();
   });
 });
+
+test.describe("while a section loads", () => {
+  test.use({ locale: "es-ES" });
+
+  test("she can open another section, and the answer that arrives last decides", async ({ page }) => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/ws?*", async (route) => {
+      if (route.request().postData()?.includes("task=getSemanaSemana")) await held;
+      await route.fallback();
+    });
+    await page.goto("/");
+    await page.locator("#btn_semana").click();
+    await expect(page.getByRole("progressbar")).toBeVisible();
+
+    await page.locator("#btn_menu_diccionario").click();
+    await expect(content(page).locator("h2")).toHaveText("Diccionario");
+
+    release();
+    await expect(content(page).locator("h2")).toHaveText("Semana a semana");
+    await expect(page.getByRole("progressbar")).toBeHidden();
+  });
+});

@@ -3,10 +3,7 @@ import { expect, test } from "../fixtures";
 test.describe("installed web app without a network", () => {
   test.use({ locale: "es-ES" });
 
-  test("opens the start screen again and alerts that the service did not respond", async ({
-    page,
-    context,
-  }) => {
+  test("opens the start screen again and alerts that Lunela cannot be reached", async ({ page, context }) => {
     await page.goto("/");
     await expect(page.locator("#consejoshome li").first()).toBeVisible();
     // The first installation takes over the open page once the app's files are cached.
@@ -21,7 +18,7 @@ test.describe("installed web app without a network", () => {
     await expect(page.locator("#btn_registro")).toBeVisible();
     // The tips request is left to the network, so its failure reaches the user as usual.
     const alert = page.getByRole("alertdialog");
-    await expect(alert).toContainText("El servidor no ha respondido correctamente, vuelva a intentarlo.");
+    await expect(alert).toContainText("No se puede conectar con Lunela, revise su conexión.");
     await alert.getByRole("button").click();
     await expect(page.locator("#consejoshome li")).toHaveCount(0);
   });

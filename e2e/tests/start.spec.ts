@@ -75,17 +75,44 @@ test.describe("remembered user", () => {
   });
 });
 
-test.describe("service unreachable", () => {
+for (const { locale, noConnection } of [
+  { locale: "es-ES", noConnection: "No se puede conectar con Lunela, revise su conexión." },
+  { locale: "en-GB", noConnection: "Cannot reach Lunela, check your connection." },
+]) {
+  test.describe(`service unreachable in ${locale}`, () => {
+    test.use({ locale });
+
+    test("alerts that Lunela cannot be reached", async ({ page }) => {
+      // A stopped service refuses the connection; the page itself still comes from the server.
+      await page.route("**/ws?*", (route) => route.abort("connectionrefused"));
+      await page.goto("/");
+      const alert = page.getByRole("alertdialog");
+      await expect(alert.locator(".alert-text")).toHaveText(noConnection);
+      await alert.getByRole("button").click();
+      await expect(alert).toBeHidden();
+      await expect(page.locator("#consejoshome li")).toHaveCount(0);
+    });
+  });
+}
+
+test.describe("broken answer", () => {
   test.use({ locale: "es-ES" });
 
-  test("alerts that the server did not respond", async ({ page }) => {
-    // A stopped service refuses the connection; the page itself still comes from the server.
-    await page.route("**/ws?*", (route) => route.abort("connectionrefused"));
+  test("alerts the server's failure without the page a proxy answered with", async ({ page }) => {
+    const proxyPage =
+      "<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>";
+    await page.route("**/ws?*", (route) =>
+      route.request().postData()?.includes("task=getDiccionario")
+        ? route.fulfill({ status: 502, contentType: "text/html", body: proxyPage })
+        : route.fallback(),
+    );
     await page.goto("/");
+    await page.locator("#btn_diccionario").click();
     const alert = page.getByRole("alertdialog");
-    await expect(alert).toContainText("El servidor no ha respondido correctamente, vuelva a intentarlo.");
-    await alert.getByRole("button").click();
-    await expect(alert).toBeHidden();
-    await expect(page.locator("#consejoshome li")).toHaveCount(0);
+    await expect(alert).toBeVisible();
+    await expect(alert.locator(".alert-text")).toHaveText(
+      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
+    );
+    await expect(alert).not.toContainText("Bad Gateway");
   });
 });

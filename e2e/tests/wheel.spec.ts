@@ -34,7 +34,8 @@ test("a signed-in user sees her LMP and its week, and the link opens week by wee
 
   await panel.getByRole("link", { name: "...ver más" }).click();
   await expect(page.locator(".week-label")).toHaveText("Semana 14");
-  expect(new URL(page.url()).hash).toBe("");
+  // The link opens the section in place of following its "#"; the address names the section.
+  expect(new URL(page.url()).hash).toBe("#home/semanaSemana");
 });
 
 test("a mouse drag turns the disc and changes the week", async ({ page }) => {

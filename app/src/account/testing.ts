@@ -24,6 +24,8 @@ export async function bootAccount(options: { language?: string; store?: Record<s
   screens.registerScreen("recpass", account.initRecpass);
   screens.registerScreen("contacto", account.initContacto);
   screens.registerScreen("serfur", account.initSerfur);
+  // A first start: the address names no screen and the history holds no entry of the app's.
+  history.replaceState(null, "", location.pathname);
   screens.startScreens();
   return {
     fake,

@@ -127,4 +127,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   gira_rueda_fur: "Turn the wheel to the first day of your last period",
   // Dictionary
   ninguna_palabra: "No words match",
+  // The service client and navigation.
+  error_sin_conexion: "Cannot reach Lunela, check your connection.",
 };

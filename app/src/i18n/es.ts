@@ -126,6 +126,8 @@ export const es = {
   gira_rueda_fur: "Gira la rueda hasta el primer día de tu última regla",
   // Dictionary
   ninguna_palabra: "Ninguna palabra coincide",
+  // The service client and navigation.
+  error_sin_conexion: "No se puede conectar con Lunela, revise su conexión.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 113 keys in the same order", () => {
+  it("hold the same 114 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(113);
+    expect(keys).toHaveLength(114);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -32,6 +32,7 @@ describe("translation tables", () => {
       "facebook_sin_conexion",
       "gira_rueda_fur",
       "ninguna_palabra",
+      "error_sin_conexion",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

@@ -61,27 +61,34 @@ describe("getConsejos", () => {
     expect(completion).toHaveBeenCalledExactlyOnceWith({ Ack: "Success", consejos: tips });
   });
 
+  const serverError = "El servidor no ha respondido correctamente, vuelva a intentarlo.";
+
   it.each([
     {
       shape: "an empty list",
       answer: { json: { Ack: "Success", consejos: [] } },
       shown: "antes",
-      alert: false,
+      alert: null,
     },
-    { shape: "no list member", answer: { json: { Ack: "Success" } }, shown: "Consejos", alert: false },
+    { shape: "no list member", answer: { json: { Ack: "Success" } }, shown: "Consejos", alert: null },
     {
       shape: "a Failed envelope",
       answer: { json: { Ack: "Failed", consejos: tips } },
       shown: "antes",
-      alert: true,
+      alert: serverError,
     },
     {
       shape: "an Ack in other case",
       answer: { json: { Ack: "success", consejos: tips } },
       shown: "antes",
-      alert: true,
+      alert: serverError,
     },
-    { shape: "no answer", answer: { offline: true as const }, shown: "antes", alert: true },
+    {
+      shape: "no answer",
+      answer: { offline: true as const },
+      shown: "antes",
+      alert: "No se puede conectar con Lunela, revise su conexión.",
+    },
   ])("with $shape leaves '$shown' and calls no completion", async ({ answer, shown, alert }) => {
     const shcontt = container("shcontt", "antes");
     const showError = vi.spyOn(TNotification, "showError").mockResolvedValue();
@@ -92,13 +99,8 @@ describe("getConsejos", () => {
 
     expect(shcontt.textContent).toBe(shown);
     expect(completion).not.toHaveBeenCalled();
-    if (alert) {
-      expect(showError).toHaveBeenCalledExactlyOnceWith(
-        "El servidor no ha respondido correctamente, vuelva a intentarlo.",
-      );
-    } else {
-      expect(showError).not.toHaveBeenCalled();
-    }
+    if (alert) expect(showError).toHaveBeenCalledExactlyOnceWith(alert);
+    else expect(showError).not.toHaveBeenCalled();
   });
 
   it("posts only the task, silently, even for a signed-in user, into the container it is given", async () => {

@@ -102,7 +102,7 @@ describe("diary photos", () => {
   });
 
   it.each([
-    ["no answer", { offline: true } as const, /^El servidor no ha respondido correctamente/],
+    ["no answer", { offline: true } as const, /^No se puede conectar con Lunela, revise su conexión\.$/],
     [
       "a refusal",
       { json: { Ack: "Failed", error: { errorCode: 206, msg: "Solo se aceptan fotos en formato JPEG." } } },

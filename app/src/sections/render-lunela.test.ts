@@ -26,6 +26,7 @@ const sections = [
 ];
 
 const serverError = "El servidor no ha respondido correctamente, vuelva a intentarlo.";
+const noConnection = "No se puede conectar con Lunela, revise su conexión.";
 
 let fake: FakePlatform;
 
@@ -61,7 +62,7 @@ describe.each(sections)("$name, loaded on first use,", (section) => {
       shown: "antes",
       alert: serverError,
     },
-    { shape: "no answer", answer: { offline: true }, shown: "antes", alert: serverError },
+    { shape: "no answer", answer: { offline: true }, shown: "antes", alert: noConnection },
   ];
 
   it("draws an answer with items and calls the completion with it", async () => {

@@ -88,35 +88,42 @@ describe("wsdl requests", () => {
 describe("wsdl transport failures", () => {
   const serverError = es.error_response_server;
 
+  // An answer that is not the service's (a proxy's error page, an HTTP error) is alerted as a
+  // broken answer without its body; no answer at all is a lost connection.
   it.each([
-    ["a 200 answer that is not JSON", { text: "<h1>Error</h1>" }, `${serverError}<h1>Error</h1>`],
-    ["JSON that is not an object", { text: "null" }, `${serverError}null`],
-    ["status 500 with a body", { json: { Ack: "Success" }, status: 500 }, `${serverError}{"Ack":"Success"}`],
-    ["no connection", { offline: true as const }, serverError],
-  ])(
-    "%s: alerts with the body, never calls back, keeps busy until dismissed",
-    async (_case, answer, alert) => {
-      const fake = fakePlatform();
-      fake.fetch.reply(answer);
-      const callback = vi.fn();
-      const done = wsdl.getData("task=x", "json", callback);
-      await settle();
-      expect(openAlerts()).toEqual([alert]);
-      expect(isBusy()).toBe(true);
-      dismissAlert();
-      await done;
-      expect(isBusy()).toBe(false);
-      expect(callback).not.toHaveBeenCalled();
-    },
-  );
-
-  it("alerts the message alone on the silent path", async () => {
+    ["a 200 answer that is not JSON", { text: "<h1>Error</h1>" }, serverError],
+    ["JSON that is not an object", { text: "null" }, serverError],
+    [
+      "a proxy's 502 page",
+      { text: "<html><body><h1>502 Bad Gateway</h1></body></html>", status: 502 },
+      serverError,
+    ],
+    ["status 500 with an envelope", { json: { Ack: "Success" }, status: 500 }, serverError],
+    ["no connection", { offline: true as const }, es.error_sin_conexion],
+  ])("%s: alerts, never calls back, keeps busy until dismissed", async (_case, answer, alert) => {
     const fake = fakePlatform();
-    fake.fetch.reply({ text: "Fatal error", status: 502 });
+    fake.fetch.reply(answer);
+    const callback = vi.fn();
+    const done = wsdl.getData("task=x", "json", callback);
+    await settle();
+    expect(openAlerts()).toEqual([alert]);
+    expect(isBusy()).toBe(true);
+    dismissAlert();
+    await done;
+    expect(isBusy()).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a proxy's 502 page", { text: "Bad Gateway", status: 502 }, serverError],
+    ["no connection", { offline: true as const }, es.error_sin_conexion],
+  ])("%s on the silent path alerts the same, without the indicator", async (_case, answer, alert) => {
+    const fake = fakePlatform();
+    fake.fetch.reply(answer);
     const callback = vi.fn();
     const done = wsdl.AjaxRequestSilent(endpoint, "task=x", callback, "json");
     await settle();
-    expect(openAlerts()).toEqual([serverError]);
+    expect(openAlerts()).toEqual([alert]);
     expect(isBusy()).toBe(false);
     dismissAlert();
     await done;

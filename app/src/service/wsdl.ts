@@ -3,7 +3,7 @@
 // to a callback. Transport failures never reach the callback: the client alerts them itself.
 // Nothing is queued, cancelled, timed out or retried.
 
-import { Lang, type LangCode } from "../i18n/lang";
+import { Lang, type LangCode, type TradKey } from "../i18n/lang";
 import { platform } from "../platform";
 import { hideBusy, showBusy } from "../ui/busy";
 import { FORM_MEDIA_TYPE } from "./form";
@@ -67,29 +67,42 @@ function configuredUrl(): string {
   return serviceUrl;
 }
 
-type Outcome = { ok: true; answer: Envelope | string } | { ok: false; body: string };
+/**
+ * How a request ended. A failure names the alert it gets: no connection reads as such, while an
+ * answer that is not the service's envelope (an HTTP error, a proxy's error page) is a broken
+ * answer, whose body is never shown.
+ */
+type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
 
-/** Waits for the answer and sorts it into a transport success or failure (with the body read). */
-async function receive(pending: Promise<Response>, type: AnswerType): Promise<Outcome> {
+const BROKEN = { ok: false, key: "error_response_server" } as const;
+
+/** Waits for the answer and sorts it into a transport success or failure. */
+export async function receive(pending: Promise<Response>, type: AnswerType): Promise<Outcome> {
   let text: string;
-  let ok: boolean;
   try {
     const response = await pending;
-    ok = response.ok;
+    if (!response.ok) return BROKEN;
     text = await response.text();
   } catch {
-    // No connection, or the connection broke while the body arrived: there is no body to show.
-    return { ok: false, body: "" };
+    // No connection, or the connection broke while the body arrived.
+    return { ok: false, key: "error_sin_conexion" };
   }
-  if (!ok) return { ok: false, body: text };
   if (type === "text") return { ok: true, answer: text };
   try {
     const parsed: unknown = JSON.parse(text);
     // Callers read members of the envelope: JSON that is not an object cannot be one.
-    return isRecord(parsed) ? { ok: true, answer: parsed } : { ok: false, body: text };
-  } catch {
-    return { ok: false, body: text };
-  }
+    if (isRecord(parsed)) return { ok: true, answer: parsed };
+  } catch {}
+  return BROKEN;
+}
+
+/**
+ * Starts a request. `fetch` reports a malformed request by rejecting, which would read as a lost
+ * connection; building the Request first makes a request that cannot start throw here instead.
+ */
+export function send(url: string, init: RequestInit): Promise<Response> {
+  new Request(url, init);
+  return platform().fetch(url, init);
 }
 
 async function post(
@@ -108,10 +121,7 @@ async function post(
   };
   let pending: Promise<Response>;
   try {
-    // `fetch` reports a malformed request by rejecting, which would read as a lost connection;
-    // building the Request first tells a request that cannot start from one that got no answer.
-    new Request(url, init);
-    pending = platform().fetch(url, init);
+    pending = send(url, init);
   } catch (fault) {
     await TNotification.showError(Lang.getTrad("error_conection") + describeFault(fault));
     if (withIndicator) hideBusy();
@@ -121,8 +131,7 @@ async function post(
   const outcome = await receive(pending, type);
   if (!outcome.ok) {
     // The indicator stays on under the alert and goes when the user has dismissed it.
-    const message = Lang.getTrad("error_response_server") + (withIndicator ? outcome.body : "");
-    await TNotification.showError(message);
+    await TNotification.showError(Lang.getTrad(outcome.key));
     if (withIndicator) hideBusy();
     return;
   }
@@ -149,30 +158,6 @@ async function postToService(
     return;
   }
   await post(url, body, type, callback, withIndicator);
-}
-
-/** How a multipart upload ended: the service's envelope, or the reason there is none. */
-export type UploadOutcome = { ok: true; answer: Envelope } | { ok: false; message: string };
-
-/**
- * Posts the multipart form `form` to `url` with the checks of every other request (a request
- * that cannot start, no connection, an HTTP error, an answer that is not an envelope), but
- * reports the outcome to the caller instead of alerting it: the photo upload handles its own
- * failures. The busy indicator is the caller's.
- */
-export async function uploadForm(url: string, form: FormData): Promise<UploadOutcome> {
-  // No Content-Type: the transport writes the multipart boundary into it.
-  const init: RequestInit = { method: "POST", body: form, cache: "no-store" };
-  let pending: Promise<Response>;
-  try {
-    new Request(url, init);
-    pending = platform().fetch(url, init);
-  } catch (fault) {
-    return { ok: false, message: Lang.getTrad("error_conection") + describeFault(fault) };
-  }
-  const outcome = await receive(pending, "json");
-  if (!outcome.ok) return { ok: false, message: Lang.getTrad("error_response_server") + outcome.body };
-  return { ok: true, answer: outcome.answer as Envelope };
 }
 
 export const wsdl: ServiceClient = {

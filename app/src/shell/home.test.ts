@@ -41,6 +41,8 @@ async function boot(options: { language?: string; user?: object; ads?: AdBanner 
   screens.registerScreen("index", initStart);
   screens.registerScreen("home", initHome);
   screens.registerScreen("login", () => {});
+  // A first start: the address names no screen and the history holds no entry of the app's.
+  history.replaceState(null, "", location.pathname);
   screens.startScreens();
   return {
     fake,
@@ -156,6 +158,18 @@ describe("main screen", () => {
     byId(id).click();
     expect(draw).toHaveBeenCalledExactlyOnceWith();
     if (name) expect(byId(id).getAttribute("aria-label")).toBe(name);
+  });
+
+  it.each([
+    ["opened again from its history entry", false],
+    ["opened by its start-screen button", true],
+  ])("draws the section of its entry once when %s", async (_case, recorded) => {
+    const app = await boot();
+    const draw = vi.spyOn(app.RenderLunela, "getDiccionario").mockResolvedValue();
+    if (recorded) byId("btn_diccionario").click();
+    else app.screens.openScreen("home", "slide", "diccionario");
+    expect(draw).toHaveBeenCalledExactlyOnceWith();
+    expect(location.hash).toBe("#home/diccionario");
   });
 
   it("builds hidden dialogs whose forms hold their fields, without a duplicate id in the document", async () => {

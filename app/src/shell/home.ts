@@ -11,21 +11,54 @@ import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
 import { wireDialogCloses } from "../ui/dialogs";
+import { dropAllDrafts } from "../ui/drafts";
 import { addIcons, fillIcons } from "../ui/icons";
-import { openScreen } from "../ui/screens";
+import { onSectionChange, openScreen, recordSection } from "../ui/screens";
+import { type SectionActionName, sectionActions } from "./actions";
 import { FAdMob } from "./admob";
 import { TDelegate } from "./delegate";
 import { setAccountButtons } from "./start";
 
+// What she types into the dialogs comes back after a reload; see the composition root.
+export { keepDrafts } from "../ui/drafts";
+
 addIcons({ power: Power, heart: Heart, info: Info });
 
-/** Side-menu entry id → the text that names it (the entries show only an icon) → what it draws. */
-const sideMenu: ReadonlyArray<readonly [string, TradKey, () => unknown]> = [
-  ["btn_menu_doctor", "preguntas_doctor", () => RenderLunela.getPreguntasDoctor()],
-  ["btn_menu_diario", "diario", () => RenderLunela.getDiario()],
-  ["btn_menu_diccionario", "diccionario", () => RenderLunela.getDiccionario()],
-  ["btn_menu_wheel", "rueda", () => RenderLunela.renderWheel()],
-  ["btn_menu_semana", "semana_a_semana", () => RenderLunela.getSemanaSemana()],
+/** A section of the content area, by the name that the address's fragment gives it. */
+type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos";
+
+const sections: Record<SectionName, () => unknown> = {
+  doctor: sectionActions.doctor,
+  diario: sectionActions.diario,
+  diccionario: sectionActions.diccionario,
+  wheel: sectionActions.wheel,
+  semanaSemana: sectionActions.semanaSemana,
+  consejos: () => RenderLunela.getConsejos(),
+};
+
+function isSection(name: string | undefined): name is SectionName {
+  return name !== undefined && Object.hasOwn(sections, name);
+}
+
+/** Draws a section into the content area and records it in the history. */
+function openSection(name: SectionName): void {
+  recordSection(name);
+  void sections[name]();
+}
+
+/** Back or forward to another entry of this screen: its section, or the empty content area. */
+function showSection(name?: string): void {
+  if (isSection(name)) void sections[name]();
+  else document.getElementById("shcontt")?.replaceChildren();
+}
+
+/** Side-menu entry id → the text that names it (the entries show only an icon) → its section. */
+const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
+  ["btn_menu_doctor", "preguntas_doctor", "doctor"],
+  ["btn_menu_diario", "diario", "diario"],
+  ["btn_menu_diccionario", "diccionario", "diccionario"],
+  ["btn_menu_wheel", "rueda", "wheel"],
+  ["btn_menu_semana", "semana_a_semana", "semanaSemana"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */
@@ -54,15 +87,21 @@ function onClick(root: HTMLElement, selector: string, action: () => unknown): El
   return control;
 }
 
-/** Forgets the user and returns to the start screen, whose buttons are those of a newcomer again. */
+/**
+ * Forgets the user and what she typed, and returns to the start screen, whose buttons are those
+ * of a newcomer again.
+ */
 function logout(): void {
   setAccountButtons(false);
+  dropAllDrafts();
   Tuser.logout("index");
 }
 
-export function initHome(root: HTMLElement): void {
+/** `section`: the section of the screen's history entry, drawn once the screen is up. */
+export function initHome(root: HTMLElement, section?: string): void {
   // The screen's own icons travel with this module: the screen was built before it loaded.
   fillIcons(root);
+  onSectionChange(showSection);
 
   // 1. Either dialog's close control, or Escape, hides both dialogs.
   wireDialogCloses(root);
@@ -96,20 +135,22 @@ export function initHome(root: HTMLElement): void {
   }
 
   // 3. Side menu, logout, footer, and the logo back to the start screen.
-  for (const [id, key, open] of sideMenu) {
-    const entry = onClick(root, `#${id}`, open);
+  for (const [id, key, section] of sideMenu) {
+    const entry = onClick(root, `#${id}`, () => openSection(section));
     if (entry) nameControl(entry, key);
   }
   const exit = onClick(root, "#btnSalir", logout);
   if (exit) nameControl(exit, "cerrar_sesion");
-  onClick(root, "#btn_mi_embarazo", () => RenderLunela.getDiario());
-  onClick(root, "#btn_consejos", () => RenderLunela.getConsejos());
+  onClick(root, "#btn_mi_embarazo", () => openSection("diario"));
+  onClick(root, "#btn_consejos", () => openSection("consejos"));
   onClick(root, "#btn_inicio", () => openScreen("index", "slide"));
 
   // 4. This screen's texts take the start screen's place under `home`, which keeps running first.
   Lang.fns.set("home", screenHook(root, homeTexts));
 
-  // 5. The recorded actions: `hideBtnSalir` first (the logout entry), then the chosen section.
+  // 5. The recorded actions: `hideBtnSalir` first (the logout entry), then the chosen section,
+  //    which is the entry's own when the screen opens again from the history or a reload.
+  if (isSection(section)) TDelegate.addDelegate(section, sections[section]);
   TDelegate.executeAll().unregisterAllDelegate(["hideBtnSalir"]);
 
   // 6.

@@ -67,6 +67,14 @@ describe("device ready", () => {
     expect(app.fake.store.get("user")).toBe(JSON.stringify(fresh));
   });
 
+  it("leaves a screen reopened by a reload as it is, without asking Facebook", async () => {
+    const app = await boot({ user: record });
+    app.screens.openScreen("contacto", "slide");
+    await app.onDeviceReady();
+    expect(app.fake.facebook.calls).toEqual([]);
+    expect(app.screens.currentScreen()).toBe("contacto");
+  });
+
   it("shows the banner where the device has one", async () => {
     const showBanner = vi.fn(async () => {});
     const ads: AdBanner = {

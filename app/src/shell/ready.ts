@@ -6,7 +6,7 @@
 import { platform } from "../platform";
 import { loadThen } from "../service/lazy";
 import { USER_KEY } from "../service/user";
-import { openScreen } from "../ui/screens";
+import { currentScreen, openScreen } from "../ui/screens";
 import { FAdMob } from "./admob";
 
 const loadPictureHelper = () => import("../sections/picture-helper");
@@ -17,6 +17,8 @@ export async function onDeviceReady(): Promise<void> {
   await loadThen(loadPictureHelper, (m) => m.PictureHelper.init());
   FAdMob.showBannerBottom();
   // The stored text is only tested here: the status check signs in anew if it signs in at all.
-  if (!platform().store.has(USER_KEY)) return;
+  // It runs from the start screen only: a reload that reopened another screen keeps it, where
+  // the check would replace it by the main screen.
+  if (!platform().store.has(USER_KEY) || currentScreen() !== "index") return;
   await loadThen(loadFacebook, (m) => m.FBController.getStatus(() => openScreen("home", "flip")));
 }

@@ -35,6 +35,8 @@ async function boot(options: { language?: string; user?: object; home?: (root: H
   screens.registerScreen("index", start.initStart);
   screens.registerScreen("home", options.home ?? initHome);
   screens.registerScreen("login", () => {});
+  // A first start: the address names no screen and the history holds no entry of the app's.
+  history.replaceState(null, "", location.pathname);
   screens.startScreens();
   const booted: Booted = {
     fake,

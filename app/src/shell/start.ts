@@ -2,7 +2,7 @@
 // section buttons draw nothing themselves; each records its section's action and opens the main
 // screen, which runs the action once its content area exists.
 
-import { Lang, screenHook } from "../i18n/lang";
+import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { Tuser } from "../service/user";
 import { openScreen, type ScreenName } from "../ui/screens";
@@ -21,27 +21,32 @@ const sectionButtons: ReadonlyArray<readonly [string, SectionActionName]> = [
 /** Where the access button leads: the main screen for a known user, the login screen otherwise. */
 let accessTarget: ScreenName = "login";
 
+/** The start screen's texts, in the order they are applied; each goes to the element `#t_KEY`. */
+const startKeys: readonly TradKey[] = [
+  "registrate",
+  "acceder",
+  "rueda_embarazo",
+  "diario_embarazo",
+  "agenda",
+  "preguntas_doctor",
+  "embarazo_semana_semana",
+  "diccionario_az",
+  "consejos_doctor",
+  "rueda_embarazo_text",
+  "diario_embarazo_text",
+  "agenda_text",
+  "preguntas_doctor_text",
+  "embarazo_semana_semana_text",
+  "diccionario_az_text",
+  "rueda",
+  "semana",
+  "doctor",
+  "diario",
+  "diccionario",
+];
+
 function startTexts(): void {
-  Lang.showTrad("registrate", "#t_registrate")
-    .showTrad("acceder", "#t_acceder")
-    .showTrad("rueda_embarazo", "#t_rueda_embarazo")
-    .showTrad("diario_embarazo", "#t_diario_embarazo")
-    .showTrad("agenda", "#t_agenda")
-    .showTrad("preguntas_doctor", "#t_preguntas_doctor")
-    .showTrad("embarazo_semana_semana", "#t_embarazo_semana_semana")
-    .showTrad("diccionario_az", "#t_diccionario_az")
-    .showTrad("consejos_doctor", "#t_consejos_doctor")
-    .showTrad("rueda_embarazo_text", "#t_rueda_embarazo_text")
-    .showTrad("diario_embarazo_text", "#t_diario_embarazo_text")
-    .showTrad("agenda_text", "#t_agenda_text")
-    .showTrad("preguntas_doctor_text", "#t_preguntas_doctor_text")
-    .showTrad("embarazo_semana_semana_text", "#t_embarazo_semana_semana_text")
-    .showTrad("diccionario_az_text", "#t_diccionario_az_text")
-    .showTrad("rueda", "#t_rueda")
-    .showTrad("semana", "#t_semana")
-    .showTrad("doctor", "#t_doctor")
-    .showTrad("diario", "#t_diario")
-    .showTrad("diccionario", "#t_diccionario");
+  for (const key of startKeys) Lang.showTrad(key, `#t_${key}`);
 }
 
 /**
@@ -54,22 +59,17 @@ export function setAccountButtons(signedIn: boolean): void {
   accessTarget = signedIn ? "home" : "login";
 }
 
-/** Opens a screen whose layout is part of the document; screens still to come are not offered. */
-function openIfPresent(name: ScreenName): void {
-  if (document.getElementById(`tpl-${name}`)) openScreen(name, "slide");
-}
-
 export function initStart(root: HTMLElement): void {
   Lang.fns.set("home", screenHook(root, startTexts));
 
   setAccountButtons(Tuser.getUser() != null);
-  root.querySelector("#btn_registro")?.addEventListener("click", () => openIfPresent("registro"));
-  root.querySelector("#btn_acceder")?.addEventListener("click", () => openIfPresent(accessTarget));
+  root.querySelector("#btn_registro")?.addEventListener("click", () => openScreen("registro", "slide"));
+  root.querySelector("#btn_acceder")?.addEventListener("click", () => openScreen(accessTarget, "slide"));
 
   for (const [id, action] of sectionButtons) {
     root.querySelector(`#${id}`)?.addEventListener("click", () => {
       TDelegate.addDelegate(action, sectionActions[action]);
-      openScreen("home", "slide");
+      openScreen("home", "slide", action);
     });
   }
 

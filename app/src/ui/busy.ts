@@ -11,7 +11,6 @@ function indicator(): HTMLElement {
     el.id = indicatorId;
     el.className = "busy";
     el.setAttribute("role", "progressbar");
-    el.setAttribute("aria-busy", "true");
     el.setAttribute("aria-label", "…");
     el.hidden = true;
     el.append(document.createElement("span"));

@@ -12,6 +12,7 @@ import { sectionState, type WheelTable } from "../sections/state";
 import { isRecord } from "../service/record";
 import { audioPlayer } from "../ui/audio";
 import { setMarkup } from "../ui/markup";
+import { recordSection } from "../ui/screens";
 import {
   angleToDayOfTheYear,
   type CalendarDate,
@@ -152,6 +153,7 @@ function panelBlocks(doc: Document, entry: Record<string, unknown>, week: number
     // The section opens in the content area; the page itself goes nowhere.
     event.preventDefault();
     sectionState.wheelSemana = week;
+    recordSection("semanaSemana");
     void RenderLunela.getSemanaSemana();
   });
   blocks.push(centred(doc, link));
