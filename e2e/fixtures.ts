@@ -8,6 +8,7 @@
 // (`fakeFacebookSdk`).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -117,6 +118,66 @@ export const test = base.extend<object, { graph: FakeGraph; service: Service }>(
     await use(context);
   },
 });
+
+/** What the registration form sends, but for `task`. */
+export interface Registration {
+  r_usuario: string;
+  r_email: string;
+  r_pais: string;
+  r_pass: string;
+  r_repass: string;
+  fur: string;
+}
+
+// The service allows a few registrations an hour per client address, and each worker's tests share
+// one service. Every loopback address is this machine, so each registration made for a test comes
+// from an address of its own and none of them counts against another.
+let nextClient = 1;
+
+/** Registers an account on the service directly, as a client of its own; answers the envelope. */
+export function registerAccount(
+  service: Service,
+  account: Registration,
+  lang: "es" | "en" = "es",
+): Promise<{ Ack?: unknown; user?: Record<string, unknown> }> {
+  nextClient = (nextClient % 250) + 1;
+  const body = new URLSearchParams({ ...account, task: "register" }).toString();
+  const url = new URL(`ws?lang=${lang}`, service.baseURL);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: "POST",
+        localAddress: `127.0.1.${nextClient}`,
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          try {
+            resolve(JSON.parse(text));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
+/** A registration of `name` with the given LMP and the defaults for the rest. */
+export function registration(name: string, fur: string, pass = "luna creciente de mayo"): Registration {
+  return { r_usuario: name, r_email: `${name}@example.com`, r_pais: "ES", r_pass: pass, r_repass: pass, fur };
+}
 
 /** The Facebook user and session a stand-in SDK plays. */
 export interface FacebookSession {

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "../fixtures";
+import { expect, registerAccount, registration, test } from "../fixtures";
 
 test.use({ locale: "es-ES" });
 
@@ -103,17 +103,12 @@ test.describe("in English", () => {
     page,
     service,
   }) => {
-    const account = {
-      task: "register",
-      r_usuario: "maria",
-      r_email: "maria@example.com",
-      r_pais: "ES",
-      r_pass: "old moon of april",
-      r_repass: "old moon of april",
-      fur: "2026-09-14",
-    };
-    const registered = await page.request.post(`${service.baseURL}ws?lang=en`, { form: account });
-    expect((await registered.json()).Ack).toBe("Success");
+    const registered = await registerAccount(
+      service,
+      registration("maria", "2026-09-14", "old moon of april"),
+      "en",
+    );
+    expect(registered.Ack).toBe("Success");
 
     await page.goto("/");
     await page.locator("#btn_acceder").click();
@@ -182,19 +177,11 @@ test("a reset link asked for in Spanish opens a Spanish page, also in an English
   browser,
   service,
 }) => {
-  const registered = await fetch(`${service.baseURL}ws?lang=es`, {
-    method: "POST",
-    body: new URLSearchParams({
-      task: "register",
-      r_usuario: "rosario",
-      r_email: "rosario@example.com",
-      r_pais: "ES",
-      r_pass: "marea alta de julio",
-      r_repass: "marea alta de julio",
-      fur: "2026-09-14",
-    }),
-  });
-  expect((await registered.json()).Ack).toBe("Success");
+  const registered = await registerAccount(
+    service,
+    registration("rosario", "2026-09-14", "marea alta de julio"),
+  );
+  expect(registered.Ack).toBe("Success");
   const asked = await fetch(`${service.baseURL}ws?lang=es`, {
     method: "POST",
     body: new URLSearchParams({ task: "sendEmailDatosUser", rec_email: "rosario@example.com" }),
@@ -234,18 +221,8 @@ test("signs in to the account typed, also when another's name and password join 
     ["pepa3798", "Zanahoria-morada-91"],
     ["pepa3798Z", "anahoria-morada-91"],
   ] as const) {
-    const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
-      form: {
-        task: "register",
-        r_usuario,
-        r_email: `${r_usuario}@example.com`,
-        r_pais: "ES",
-        r_pass: password,
-        r_repass: password,
-        fur: "2026-09-14",
-      },
-    });
-    expect((await answer.json()).Ack).toBe("Success");
+    const answer = await registerAccount(service, registration(r_usuario, "2026-09-14", password));
+    expect(answer.Ack).toBe("Success");
   }
 
   await page.goto("/");

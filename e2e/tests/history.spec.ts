@@ -1,26 +1,15 @@
 // The browser's (and the device's) back and forward walk the screens and sections she saw, the
 // address names the screen on display, and a reload reopens it with what she typed.
-import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, type Service, test } from "../fixtures";
+import type { Page } from "@playwright/test";
+import { expect, registerAccount, registration, type Service, test } from "../fixtures";
 
 test.use({ locale: "es-ES" });
 
 const PASSWORD = "luna creciente de mayo";
 
 /** Registers a fresh account on the service; returns its record. */
-async function register(request: APIRequestContext, service: Service, name: string) {
-  const answer = await request.post(`${service.baseURL}ws?lang=es`, {
-    form: {
-      task: "register",
-      r_usuario: name,
-      r_email: `${name}@example.com`,
-      r_pais: "ES",
-      r_pass: PASSWORD,
-      r_repass: PASSWORD,
-      fur: "2026-05-01",
-    },
-  });
-  const envelope = await answer.json();
+async function register(service: Service, name: string) {
+  const envelope = await registerAccount(service, registration(name, "2026-05-01", PASSWORD));
   expect(envelope.Ack).toBe("Success");
   return envelope.user as Record<string, unknown>;
 }
@@ -60,10 +49,9 @@ test("back and forward walk the sections she opened, and forward never shows an 
 
 test("one back after signing in leaves the main screen for the screen before the login", async ({
   page,
-  request,
   service,
 }) => {
-  await register(request, service, "paula");
+  await register(service, "paula");
   await page.goto("/");
   await page.locator("#btn_acceder").click();
   await atFragment(page, "#login");
@@ -155,10 +143,9 @@ test("a form sent successfully starts empty again", async ({ page }) => {
 
 test("a question she was writing is in its dialog again after a reload, until logout", async ({
   page,
-  request,
   service,
 }) => {
-  const user = await register(request, service, "marta");
+  const user = await register(service, "martina");
   await page.addInitScript((record) => localStorage.setItem("user", record), JSON.stringify(user));
   await page.goto("/");
   await page.locator("#btn_doctor").click();

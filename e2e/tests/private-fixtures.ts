@@ -1,7 +1,7 @@
 // What the private sections' journeys share: a signed-in user made through the service, the
 // service's own view of her diary and questions, and pictures to upload.
 import type { Page } from "@playwright/test";
-import { expect, type Service } from "../fixtures";
+import { expect, registerAccount, registration, type Service } from "../fixtures";
 
 /** A tiny file that starts as a JPEG (start of image, an empty comment, end of image); no picture. */
 export const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x02, 0xff, 0xd9]);
@@ -13,21 +13,10 @@ export const content = (page: Page) => page.locator("#shcontt");
 /** Registers a fresh account ten weeks pregnant and stores its record as a remembered user. */
 export async function signIn(page: Page, service: Service, name: string): Promise<string> {
   const fur = new Date(Date.now() - 70 * 86_400_000).toISOString().slice(0, 10);
-  const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
-    form: {
-      task: "register",
-      r_usuario: name,
-      r_email: `${name}@example.com`,
-      r_pais: "ES",
-      r_pass: "luna creciente de mayo",
-      r_repass: "luna creciente de mayo",
-      fur,
-    },
-  });
-  const envelope = await answer.json();
+  const envelope = await registerAccount(service, registration(name, fur));
   expect(envelope.Ack).toBe("Success");
   await page.addInitScript((user) => localStorage.setItem("user", user), JSON.stringify(envelope.user));
-  return String(envelope.user.code);
+  return String(envelope.user?.code);
 }
 
 /** Asks the service for a task of the signed-in user and answers the envelope. */

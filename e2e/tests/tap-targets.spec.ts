@@ -3,7 +3,7 @@
 // since tapping either ticks it. The account screens bring their style sheet with their code, so
 // each measurement is repeated until the sheet has applied.
 import type { Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, registerAccount, test } from "../fixtures";
 
 const TOUCH = 44;
 
@@ -61,18 +61,14 @@ for (const locale of ["es-ES", "en-GB"]) {
     });
 
     test("the main screen's menu, footer and dialogs are at least 44 × 44 px", async ({ page, service }) => {
-      const answer = await page.request.post(`${service.baseURL}ws?lang=es`, {
-        form: {
-          task: "register",
-          r_usuario: `toque${locale.slice(0, 2)}`,
-          r_email: `toque-${locale}@example.com`,
-          r_pais: "ES",
-          r_pass: "dedos de algodon",
-          r_repass: "dedos de algodon",
-          fur: new Date(Date.now() - 70 * 86_400_000).toISOString().slice(0, 10),
-        },
+      const envelope = await registerAccount(service, {
+        r_usuario: `toque${locale.slice(0, 2)}`,
+        r_email: `toque-${locale}@example.com`,
+        r_pais: "ES",
+        r_pass: "dedos de algodon",
+        r_repass: "dedos de algodon",
+        fur: new Date(Date.now() - 70 * 86_400_000).toISOString().slice(0, 10),
       });
-      const envelope = await answer.json();
       expect(envelope.Ack).toBe("Success");
       await page.addInitScript((user) => localStorage.setItem("user", user), JSON.stringify(envelope.user));
 
