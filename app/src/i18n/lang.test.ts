@@ -81,10 +81,20 @@ describe("applying texts", () => {
     expect(notice.querySelector("b")?.textContent).toBe("now");
   });
 
-  it("showTradPlaceHolder sets the hint of an element given by id", () => {
-    const input = add("input", { id: "q", placeholder: "Buscar..." });
+  it("showTradPlaceHolder sets the hint of an element given by id, and names a field without a caption by it", () => {
+    const input = add("input", { id: "q", placeholder: "Buscar...", "aria-label": "Buscar" });
     Lang.showTradPlaceHolder("buscar", "#q");
-    expect(input.getAttribute("placeholder")).toBe("Look up...");
+    expect([input.getAttribute("placeholder"), input.getAttribute("aria-label")]).toEqual([
+      "Look up...",
+      "Look up",
+    ]);
+    const captioned = add("input", { id: "n" });
+    add("label", { for: "n" }, "Name");
+    Lang.showTradPlaceHolder("nombre", "#n");
+    expect([captioned.getAttribute("placeholder"), captioned.hasAttribute("aria-label")]).toEqual([
+      "Name",
+      false,
+    ]);
   });
 
   it("leaves the targets unchanged for an absent key and passes undefined on", () => {

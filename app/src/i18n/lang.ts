@@ -84,6 +84,11 @@ function lookup(key: TradKey): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
+/** A hint as a name: without the trailing dots that invite typing ("Texto..." → "Texto"). */
+function hintName(hint: string): string {
+  return hint.replace(/\s*(\.{3}|\u2026)$/, "");
+}
+
 function apply(
   key: TradKey,
   target: TradTarget,
@@ -117,7 +122,12 @@ export const Lang: Localisation = {
   },
 
   showTradPlaceHolder(key, target, completion) {
-    return apply(key, target, completion, (el, text) => el.setAttribute("placeholder", text));
+    return apply(key, target, completion, (el, text) => {
+      el.setAttribute("placeholder", text);
+      // A field without a caption has its hint as its only name; a hint alone is not announced.
+      const captioned = "labels" in el && (el as HTMLInputElement).labels?.length;
+      if (!captioned && !el.hasAttribute("aria-labelledby")) el.setAttribute("aria-label", hintName(text));
+    });
   },
 
   changeLanguage(code) {

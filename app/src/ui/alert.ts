@@ -15,18 +15,22 @@ export function showAlert(message: string, options: AlertOptions = {}): Promise<
   dialog.className = "alert";
   dialog.setAttribute("role", "alertdialog");
   dialog.setAttribute("aria-modal", "true");
+  const serial = document.querySelectorAll("dialog.alert").length + 1;
+  const text = document.createElement("p");
+  text.className = "alert-text";
+  text.id = `alert-text-${serial}`;
+  text.textContent = message;
+  dialog.setAttribute("aria-describedby", text.id);
+  // An alert without a title is named by its message, so that it is announced by what it says.
+  dialog.setAttribute("aria-labelledby", text.id);
   if (options.title) {
     const heading = document.createElement("h2");
     heading.className = "alert-title";
+    heading.id = `alert-title-${serial}`;
     heading.textContent = options.title;
     dialog.append(heading);
+    dialog.setAttribute("aria-labelledby", heading.id);
   }
-
-  const text = document.createElement("p");
-  text.className = "alert-text";
-  text.id = `alert-text-${document.querySelectorAll("dialog.alert").length + 1}`;
-  text.textContent = message;
-  dialog.setAttribute("aria-describedby", text.id);
 
   const button = document.createElement("button");
   button.type = "button";

@@ -27,13 +27,16 @@ export function listView(options: ListOptions = {}): HTMLUListElement {
   return list;
 }
 
-/** A divider row: a heading for the rows that follow it, up to the next divider. */
+/**
+ * A divider row: a heading for the rows that follow it, up to the next divider. The heading sits
+ * inside the item, so that the list holds list items only and a screen reader still counts it.
+ */
 export function dividerRow(text: string): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "list-divider";
-  li.setAttribute("role", "heading");
-  li.setAttribute("aria-level", "3");
-  li.textContent = text;
+  const heading = document.createElement("h3");
+  heading.textContent = text;
+  li.append(heading);
   return li;
 }
 
