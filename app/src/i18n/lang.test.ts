@@ -61,7 +61,7 @@ describe("applying texts", () => {
     fakePlatform({ language: "en-US" });
   });
 
-  it("showTrad sets every element of a class, as markup, and calls the completion", () => {
+  it("showTrad sets every element of a class, as markup, and calls the completion", async () => {
     add("button", { class: "save" }, "Guardar");
     add("button", { class: "save other" }, "Guardar");
     const completion = vi.fn();
@@ -78,7 +78,18 @@ describe("applying texts", () => {
     } finally {
       table.guardar = saved;
     }
-    expect(notice.querySelector("b")?.textContent).toBe("now");
+    await vi.waitFor(() => expect(notice.querySelector("b")?.textContent).toBe("now"));
+    // A plain text set while a markup text still waits for the sanitiser is the one that stays.
+    table.guardar = "Save <b>now</b>";
+    try {
+      Lang.showTrad("guardar", notice);
+    } finally {
+      table.guardar = saved;
+    }
+    Lang.showTrad("guardar", notice);
+    await import("../ui/markup");
+    await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+    expect(notice.innerHTML).toBe("Save");
   });
 
   it("showTradPlaceHolder sets the hint of an element given by id, and names a field without a caption by it", () => {

@@ -3,7 +3,6 @@
 // Screens put their texts in place through translation hooks, kept here for the whole run.
 
 import { platform } from "../platform";
-import { setMarkup } from "../ui/markup";
 import { en } from "./en";
 import { es, type TradKey } from "./es";
 
@@ -84,6 +83,25 @@ function lookup(key: TradKey): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
+/** The text each element was last given, so that a text set later is never overwritten by an earlier one. */
+const latest = new WeakMap<Element, string>();
+
+/**
+ * Sets a text as the content of `el`, as markup. The tables' texts are plain, and a plain text is
+ * set as it is, at once: the sanitiser, a good part of the start screen's weight otherwise, loads
+ * only for a text that holds markup.
+ */
+function setText(el: Element, text: string): void {
+  latest.set(el, text);
+  if (!/[<&]/.test(text)) {
+    el.textContent = text;
+    return;
+  }
+  void import("../ui/markup").then(({ setMarkup }) => {
+    if (latest.get(el) === text) setMarkup(el, text);
+  });
+}
+
 /** A hint as a name: without the trailing dots that invite typing ("Texto..." → "Texto"). */
 function hintName(hint: string): string {
   return hint.replace(/\s*(\.{3}|\u2026)$/, "");
@@ -118,7 +136,7 @@ export const Lang: Localisation = {
   },
 
   showTrad(key, target, completion) {
-    return apply(key, target, completion, (el, text) => setMarkup(el, text));
+    return apply(key, target, completion, setText);
   },
 
   showTradPlaceHolder(key, target, completion) {

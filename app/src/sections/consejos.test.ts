@@ -41,8 +41,7 @@ describe("getConsejos", () => {
     const shcontt = container("shcontt", "antes");
     const completion = vi.fn();
     fake.fetch.reply({ json: { Ack: "Success", consejos: tips } });
-    getConsejos(completion);
-    await settle();
+    await getConsejos(completion);
 
     const [title, br, list] = shcontt.children;
     expect(title?.textContent).toBe("Consejos");
@@ -94,8 +93,7 @@ describe("getConsejos", () => {
     const showError = vi.spyOn(TNotification, "showError").mockResolvedValue();
     const completion = vi.fn();
     fake.fetch.reply(answer);
-    getConsejos(completion);
-    await settle();
+    await getConsejos(completion);
 
     expect(shcontt.textContent).toBe(shown);
     expect(completion).not.toHaveBeenCalled();

@@ -1,10 +1,10 @@
 // The doctor's tips: requested without the busy indicator (they load in the background of the
 // start screen) and drawn as an inset list, each tip's text as the markup the service delivers.
+// The sanitiser loads beside the request, so that the start screen does not wait for it.
 
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
 import { listView, row } from "../ui/list";
-import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
 
@@ -24,14 +24,24 @@ function resolve(container: Element | string | undefined): Element | null {
  * screen's content area when omitted). `completion` receives the answer after a non-empty list
  * has been drawn, and only then.
  */
-export function getConsejos(completion?: Completion, container?: Element | string): void {
+export function getConsejos(completion?: Completion, container?: Element | string): Promise<void> {
+  const sanitiser = import("../ui/markup");
   // The tips are public: the request never carries the user's code.
-  wsdl.getDataSilent(encodeForm([["task", "getconsejos"]]), "json", (answer: Envelope) => {
-    drawConsejos(answer, resolve(container), completion);
+  let drawn: Promise<void> = Promise.resolve();
+  const request = wsdl.getDataSilent(encodeForm([["task", "getconsejos"]]), "json", (answer: Envelope) => {
+    drawn = sanitiser.then(({ setMarkup }) =>
+      drawConsejos(answer, resolve(container), setMarkup, completion),
+    );
   });
+  return request.then(() => drawn);
 }
 
-function drawConsejos(answer: Envelope, container: Element | null, completion?: Completion): void {
+function drawConsejos(
+  answer: Envelope,
+  container: Element | null,
+  setMarkup: (el: Element, html: string) => void,
+  completion?: Completion,
+): void {
   const tips = listToDraw(answer, "consejos", container, "consejos");
   if (!tips || !container) return;
   const list = listView();

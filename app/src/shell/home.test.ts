@@ -76,7 +76,7 @@ describe("main screen", () => {
     const { ads, calls } = recordingAds();
     const app = await boot({ language: "en-US", user: { code: "c1" }, ads });
     const startHook = app.Lang.fns.get("home");
-    const tips = vi.spyOn(app.RenderLunela, "getConsejos").mockImplementation(() => {});
+    const tips = vi.spyOn(app.RenderLunela, "getConsejos").mockResolvedValue();
     const refresh = [vi.spyOn(app.FAdMob, "removeBanner"), vi.spyOn(app.FAdMob, "showBannerBottom")];
     const seen: Record<string, unknown> = {};
     app.TDelegate.addDelegate("probe", () => {

@@ -151,9 +151,8 @@ describe("start screen", () => {
 
     expect(app.fake.fetch.requests.map((r) => r.fields())).toEqual([[["task", "getconsejos"]]]);
     app.fake.fetch.requests[0]?.respond({ json: { Ack: "Success", consejos: [{ id: 1, texto: "Rest" }] } });
-    await app.settle();
     const tips = document.getElementById("consejoshome");
-    expect(tips?.querySelector("h2")?.textContent).toBe("Tips");
+    await vi.waitFor(() => expect(tips?.querySelector("h2")?.textContent).toBe("Tips"));
     expect(tips?.querySelector("li")?.textContent).toBe("Rest");
   });
 
