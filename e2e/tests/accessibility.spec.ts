@@ -5,7 +5,6 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { en } from "../../app/src/i18n/en";
 import { es, type TradKey } from "../../app/src/i18n/es";
-import { privateTexts } from "../../app/src/sections/private-texts";
 import { expect, registerAccount, registration, type Service, test } from "../fixtures";
 import { addEntry, ask, content, pictureJpeg, signIn } from "./private-fixtures";
 
@@ -138,12 +137,8 @@ const states: State[] = [
 /** The texts of language `lang` that are not the same in the other language. */
 function foreignTexts(lang: "es" | "en"): Set<string> {
   const [mine, theirs] = lang === "es" ? [tables.es, tables.en] : [tables.en, tables.es];
-  const own = lang === "es" ? privateTexts.es : privateTexts.en;
-  const others = lang === "es" ? privateTexts.en : privateTexts.es;
   const texts = new Set<string>();
   for (const [key, text] of Object.entries(mine)) if (theirs[key as TradKey] !== text) texts.add(text.trim());
-  for (const [key, text] of Object.entries(own))
-    if (others[key as keyof typeof others] !== text) texts.add(text.trim());
   return texts;
 }
 

@@ -129,4 +129,19 @@ export const en: Readonly<Record<TradKey, string>> = {
   ninguna_palabra: "No words match",
   // The service client and navigation.
   error_sin_conexion: "Cannot reach Lunela, check your connection.",
+  // The private sections' controls: cards, deletions, counters and the pending photo.
+  editar: "Edit",
+  borrar: "Delete",
+  borrar_foto: "Delete the photo",
+  confirmar_borrar_entrada: "Delete this diary entry? It cannot be recovered.",
+  confirmar_borrar_entrada_foto: "Delete this diary entry and its photo? They cannot be recovered.",
+  confirmar_borrar_foto: "Delete this entry\u2019s photo? The text is kept.",
+  confirmar_borrar_pregunta: "Delete this question? It cannot be recovered.",
+  no_borrado: "It could not be deleted; please try again.",
+  respuesta_etiqueta: "Answer:",
+  ver_menos: "see less",
+  contador_caracteres: "{n} of {max} characters",
+  cambiar_foto: "Change photo",
+  quitar_foto: "Remove photo",
+  foto_pendiente: "The photo to be saved with the text",
 };

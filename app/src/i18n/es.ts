@@ -128,6 +128,21 @@ export const es = {
   ninguna_palabra: "Ninguna palabra coincide",
   // The service client and navigation.
   error_sin_conexion: "No se puede conectar con Lunela, revise su conexión.",
+  // The private sections' controls: cards, deletions, counters and the pending photo.
+  editar: "Editar",
+  borrar: "Borrar",
+  borrar_foto: "Borrar la foto",
+  confirmar_borrar_entrada: "¿Borrar esta entrada del diario? No se podrá recuperar.",
+  confirmar_borrar_entrada_foto: "¿Borrar esta entrada del diario y su foto? No se podrán recuperar.",
+  confirmar_borrar_foto: "¿Borrar la foto de esta entrada? El texto se conserva.",
+  confirmar_borrar_pregunta: "¿Borrar esta pregunta? No se podrá recuperar.",
+  no_borrado: "No se ha podido borrar; vuelva a intentarlo.",
+  respuesta_etiqueta: "Respuesta:",
+  ver_menos: "ver menos",
+  contador_caracteres: "{n} de {max} caracteres",
+  cambiar_foto: "Cambiar foto",
+  quitar_foto: "Quitar foto",
+  foto_pendiente: "La foto que se guardará con el texto",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

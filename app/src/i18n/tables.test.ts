@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 114 keys in the same order", () => {
+  it("hold the same 128 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(114);
+    expect(keys).toHaveLength(128);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -33,6 +33,20 @@ describe("translation tables", () => {
       "gira_rueda_fur",
       "ninguna_palabra",
       "error_sin_conexion",
+      "editar",
+      "borrar",
+      "borrar_foto",
+      "confirmar_borrar_entrada",
+      "confirmar_borrar_entrada_foto",
+      "confirmar_borrar_foto",
+      "confirmar_borrar_pregunta",
+      "no_borrado",
+      "respuesta_etiqueta",
+      "ver_menos",
+      "contador_caracteres",
+      "cambiar_foto",
+      "quitar_foto",
+      "foto_pendiente",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

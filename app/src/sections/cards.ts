@@ -5,7 +5,6 @@
 
 import { Lang } from "../i18n/lang";
 import { icon } from "../ui/icons";
-import { privateText } from "./private-texts";
 
 /** A button showing the icon `name` alone, named `label` for assistive technology and as a tooltip. */
 export function iconButton(name: string, label: string, className: string): HTMLButtonElement {
@@ -30,7 +29,7 @@ function setToggle(text: Element): void {
   const overflows = text.scrollHeight > text.clientHeight + 1;
   toggle.hidden = !open && !overflows;
   toggle.setAttribute("aria-expanded", String(open));
-  toggle.textContent = open ? privateText("ver_menos") : Lang.getTrad("ver_mas");
+  toggle.textContent = open ? Lang.getTrad("ver_menos") : Lang.getTrad("ver_mas");
 }
 
 const watcher =

@@ -5,7 +5,7 @@
 
 import "./private.css";
 import { ImageOff, Pencil, Share2, Trash2 } from "lucide";
-import { Lang } from "../i18n/lang";
+import { Lang, type TradKey } from "../i18n/lang";
 import { platform } from "../platform";
 import { encodeForm, type FormFields } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
@@ -22,7 +22,6 @@ import { DIARY_DIALOG, type DiaryForm, diaryForm } from "./diary-form";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
 import { showPrivateNotice } from "./private-notice";
-import { type PrivateTextKey, privateText } from "./private-texts";
 import { refusalMessage } from "./refusal";
 import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
@@ -101,15 +100,15 @@ function entryRow(entry: DiaryEntry): HTMLLIElement {
 
   const share = iconButton("share", Lang.getTrad("compartir"), "share-control");
   share.addEventListener("click", () => void shareEntry(entry));
-  const edit = iconButton("edit", privateText("editar"), "edit-control");
+  const edit = iconButton("edit", Lang.getTrad("editar"), "edit-control");
   edit.addEventListener("click", () => editEntry(entry.id));
-  const remove = iconButton("delete", privateText("borrar"), "delete-control");
+  const remove = iconButton("delete", Lang.getTrad("borrar"), "delete-control");
   remove.addEventListener("click", () => void deleteEntry(entry, false));
   const controls = document.createElement("div");
   controls.className = "row-controls";
   controls.append(share, edit);
   if (foto) {
-    const removePhoto = iconButton("delete-photo", privateText("borrar_foto"), "delete-photo-control");
+    const removePhoto = iconButton("delete-photo", Lang.getTrad("borrar_foto"), "delete-photo-control");
     removePhoto.addEventListener("click", () => void deleteEntry(entry, true));
     controls.append(removePhoto);
   }
@@ -157,7 +156,7 @@ function editEntry(id: unknown): void {
   PictureHelper.showPending();
 }
 
-const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", PrivateTextKey>> = {
+const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", TradKey>> = {
   entry: "confirmar_borrar_entrada",
   entryWithPhoto: "confirmar_borrar_entrada_foto",
   photo: "confirmar_borrar_foto",
@@ -167,8 +166,8 @@ const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", Priva
 async function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
   const kind = photoOnly ? "photo" : String(entry.foto ?? "") ? "entryWithPhoto" : "entry";
   const confirmed = await confirmDialog({
-    message: privateText(CONFIRMATIONS[kind]),
-    confirmLabel: privateText(photoOnly ? "borrar_foto" : "borrar"),
+    message: Lang.getTrad(CONFIRMATIONS[kind]),
+    confirmLabel: Lang.getTrad(photoOnly ? "borrar_foto" : "borrar"),
     cancelLabel: Lang.getTrad("cancelar"),
     destructive: true,
   });
@@ -180,7 +179,7 @@ async function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void>
   ];
   await wsdl.getData(encodeForm(fields), "json", (answer) => {
     if (!isSuccess(answer)) {
-      void TNotification.showError(refusalMessage(answer, privateText("no_borrado")));
+      void TNotification.showError(refusalMessage(answer, Lang.getTrad("no_borrado")));
       return;
     }
     if (photoOnly) photoDeleted(entry);

@@ -2,7 +2,7 @@
 // with a button that takes another picture in its place and one that drops it, so that a picture
 // never rides along unseen on a save she meant without it.
 
-import { privateText } from "./private-texts";
+import { Lang } from "../i18n/lang";
 
 export interface PendingPhotoActions {
   /** Takes another picture, which replaces the pending one. */
@@ -30,9 +30,9 @@ export function showPendingPhoto(picture: string | null, actions: PendingPhotoAc
       document.getElementById("frmsave_texto")?.focus();
     });
   }
-  change.textContent = privateText("cambiar_foto");
-  drop.textContent = privateText("quitar_foto");
-  preview.alt = privateText("foto_pendiente");
+  change.textContent = Lang.getTrad("cambiar_foto");
+  drop.textContent = Lang.getTrad("quitar_foto");
+  preview.alt = Lang.getTrad("foto_pendiente");
   figure.hidden = picture === null;
   if (picture === null) preview.removeAttribute("src");
   else if (preview.getAttribute("src") !== picture) preview.src = picture;

@@ -19,7 +19,6 @@ import { clampedText, iconButton, removeRow } from "./cards";
 import type { Completion } from "./completion";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
-import { privateText } from "./private-texts";
 import { refusalMessage } from "./refusal";
 import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
@@ -145,7 +144,7 @@ function questionRow(question: Question): HTMLLIElement {
     const answer = document.createElement("p");
     answer.className = "question-text question-answer";
     const label = document.createElement("strong");
-    label.textContent = privateText("respuesta_etiqueta");
+    label.textContent = Lang.getTrad("respuesta_etiqueta");
     const body = document.createElement("span");
     setMarkup(body, respuesta);
     answer.append(label, document.createElement("br"), body);
@@ -162,9 +161,9 @@ function questionRow(question: Question): HTMLLIElement {
   }
   body.push(text, clampedText(text));
 
-  const edit = iconButton("edit", privateText("editar"), "edit-control");
+  const edit = iconButton("edit", Lang.getTrad("editar"), "edit-control");
   edit.addEventListener("click", () => editQuestion(question.id));
-  const remove = iconButton("delete", privateText("borrar"), "delete-control");
+  const remove = iconButton("delete", Lang.getTrad("borrar"), "delete-control");
   remove.addEventListener("click", () => void deleteQuestion(question));
   const controls = document.createElement("div");
   controls.className = "row-controls";
@@ -198,8 +197,8 @@ function editQuestion(id: unknown): void {
 /** Deletes a question once she has confirmed it; the list changes at once. */
 async function deleteQuestion(question: Question): Promise<void> {
   const confirmed = await confirmDialog({
-    message: privateText("confirmar_borrar_pregunta"),
-    confirmLabel: privateText("borrar"),
+    message: Lang.getTrad("confirmar_borrar_pregunta"),
+    confirmLabel: Lang.getTrad("borrar"),
     cancelLabel: Lang.getTrad("cancelar"),
     destructive: true,
   });
@@ -207,7 +206,7 @@ async function deleteQuestion(question: Question): Promise<void> {
   const fields = [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")] as const];
   await wsdl.getData(encodeForm(fields), "json", (answer) => {
     if (!isSuccess(answer)) {
-      void TNotification.showError(refusalMessage(answer, privateText("no_borrado")));
+      void TNotification.showError(refusalMessage(answer, Lang.getTrad("no_borrado")));
       return;
     }
     questionDeleted(question);

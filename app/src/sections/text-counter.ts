@@ -4,7 +4,6 @@
 // region, which would speak at every keystroke.
 
 import { Lang } from "../i18n/lang";
-import { privateText } from "./private-texts";
 
 /** The most characters a diary text, a question or an answer may have. */
 export const TEXT_MAX = 10_000;
@@ -26,7 +25,7 @@ export function updateCounter(box: HTMLTextAreaElement): void {
   const numbers = new Intl.NumberFormat(Lang.getLang());
   // Counted as the box's maxlength counts, so that the counter reaches the limit when typing stops.
   const length = box.value.length;
-  counter.textContent = privateText("contador_caracteres")
+  counter.textContent = Lang.getTrad("contador_caracteres")
     .replace("{n}", numbers.format(length))
     .replace("{max}", numbers.format(max));
   counter.classList.toggle("near-limit", length >= max * NEAR_LIMIT);
