@@ -79,7 +79,7 @@ test("a dropped photo does not ride along on an edit", async ({ page, service })
   await addEntry(page, service, code, "sin foto");
   await openDiary(page);
   await takePicture(page, () => photoButton(page).click(), await pictureJpeg(page));
-  await dialog(page).getByRole("button", { name: "Cancelar" }).click();
+  await dialog(page).getByRole("button", { name: "Cerrar" }).click();
   await expect(dialog(page)).toBeHidden();
 
   await content(page).getByRole("button", { name: "Editar" }).click();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { en } from "../i18n/en";
 import { es } from "../i18n/es";
 import { bootAccount, input, submit } from "./testing";
 
@@ -9,8 +10,8 @@ afterEach(() => {
 });
 
 /** Signs in as the Facebook sign-in leaves things (record held and stored without LMP), then opens the screen. */
-async function openSerfur() {
-  const app = await bootAccount({ store: { user: JSON.stringify(record) } });
+async function openSerfur(language = "es-ES") {
+  const app = await bootAccount({ language, store: { user: JSON.stringify(record) } });
   app.Tuser.user = { ...record };
   app.screens.openScreen("serfur", "flip");
   return app;
@@ -23,6 +24,16 @@ function pick(date: string): void {
 }
 
 describe("LMP entry screen", () => {
+  it.each([
+    ["es-ES", es],
+    ["en-GB", en],
+  ])("in %s says why it asks, and hints how to fill the field", async (language, table) => {
+    await openSerfur(language);
+    expect(document.getElementById("t_upfurinfo")?.textContent).toBe(table.fur_para_que);
+    expect(input("t_upfure").placeholder).toBe(table.elegir_fecha);
+    expect(document.getElementById("t_upfurelbl")?.textContent).toBe(table.fur);
+  });
+
   it("alerts selecione_fur and sends nothing without a date", async () => {
     const app = await openSerfur();
     submit("frmfur");

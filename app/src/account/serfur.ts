@@ -9,7 +9,10 @@ import { openScreen } from "../ui/screens";
 import { formOf } from "./common";
 
 function serfurTexts(): void {
-  Lang.showTrad("fur", "#t_upfurelbl").showTrad("continuar", "#t_setfur");
+  Lang.showTrad("fur", "#t_upfurelbl")
+    .showTrad("continuar", "#t_setfur")
+    .showTrad("fur_para_que", "#t_upfurinfo")
+    .showTradPlaceHolder("elegir_fecha", "#t_upfure");
 }
 
 /** The platform's picker fills the read-only field with the date as it is, yyyy-mm-dd. */

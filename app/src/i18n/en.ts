@@ -144,4 +144,10 @@ export const en: Readonly<Record<TradKey, string>> = {
   cambiar_foto: "Change photo",
   quitar_foto: "Remove photo",
   foto_pendiente: "The photo to be saved with the text",
+  // The LMP entry screen: why it asks, and the hint of its date field.
+  fur_para_que:
+    "To work out your week of pregnancy and your due date, give the first day of your last period.",
+  elegir_fecha: "Tap to pick the date",
+  // The name of the dialogs' close buttons, which show "×".
+  cerrar: "Close",
 };

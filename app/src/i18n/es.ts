@@ -143,6 +143,12 @@ export const es = {
   cambiar_foto: "Cambiar foto",
   quitar_foto: "Quitar foto",
   foto_pendiente: "La foto que se guardará con el texto",
+  // The LMP entry screen: why it asks, and the hint of its date field.
+  fur_para_que:
+    "Para calcular tu semana de embarazo y tu fecha probable de parto, indica el primer día de tu última regla.",
+  elegir_fecha: "Toca para elegir la fecha",
+  // The name of the dialogs' close buttons, which show "×".
+  cerrar: "Cerrar",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 128 keys in the same order", () => {
+  it("hold the same 131 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(128);
+    expect(keys).toHaveLength(131);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -47,6 +47,9 @@ describe("translation tables", () => {
       "cambiar_foto",
       "quitar_foto",
       "foto_pendiente",
+      "fur_para_que",
+      "elegir_fecha",
+      "cerrar",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

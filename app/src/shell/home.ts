@@ -105,7 +105,7 @@ export function initHome(root: HTMLElement, section?: string): void {
 
   // 1. Either dialog's close control, or Escape, hides both dialogs.
   wireDialogCloses(root);
-  for (const close of root.querySelectorAll(".modal-close")) nameControl(close, "cancelar");
+  for (const close of root.querySelectorAll(".modal-close")) nameControl(close, "cerrar");
 
   // 2. The saves belong to the diary and questions sections, loaded when first used; a save
   //    never reloads the page.
