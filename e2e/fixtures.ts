@@ -32,7 +32,8 @@ export interface Service {
   dataDir: string;
 }
 
-function freePort(): Promise<number> {
+/** A port no process listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

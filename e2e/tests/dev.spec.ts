@@ -1,25 +1,11 @@
 // `npm run dev`: Vite's dev server with live reload, beside the service started by `npm start`.
 // The dev server hands the service's paths on to it, so the app it serves works as the built one.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, test } from "../fixtures";
+import { expect, freePort, test } from "../fixtures";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 /** Starts the app's dev server (what `npm run dev` runs) for the service at `serviceURL`. */
 async function startDevServer(serviceURL: string): Promise<{ url: string; stop: () => void }> {

@@ -11,13 +11,13 @@ import { encodeForm, type FormFields } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
-import { confirmDialog } from "../ui/confirm";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
-import { clampedText, iconButton, removeRow, textChanged } from "./cards";
+import { clampedText, iconButton, textChanged } from "./cards";
 import type { Completion } from "./completion";
+import { confirmDeletion, dropCard } from "./deletion";
 import { DIARY_DIALOG, type DiaryForm, diaryForm } from "./diary-form";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
@@ -163,28 +163,19 @@ const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", TradK
 };
 
 /** Deletes an entry, or only its photo, once she has confirmed it; the list changes at once. */
-async function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
+function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
   const kind = photoOnly ? "photo" : String(entry.foto ?? "") ? "entryWithPhoto" : "entry";
-  const confirmed = await confirmDialog({
-    message: Lang.getTrad(CONFIRMATIONS[kind]),
-    confirmLabel: Lang.getTrad(photoOnly ? "borrar_foto" : "borrar"),
-    cancelLabel: Lang.getTrad("cancelar"),
-    destructive: true,
-  });
-  if (!confirmed) return;
   const fields: FormFields = [
     ...taskWithCode("borrarDiario"),
     ["cid", String(entry.id ?? "")],
     ...(photoOnly ? [["solofoto", "1"] as const] : []),
   ];
-  await wsdl.getData(encodeForm(fields), "json", (answer) => {
-    if (!isSuccess(answer)) {
-      void TNotification.showError(refusalMessage(answer, Lang.getTrad("no_borrado")));
-      return;
-    }
-    if (photoOnly) photoDeleted(entry);
-    else entryDeleted(entry);
-  });
+  return confirmDeletion(
+    Lang.getTrad(CONFIRMATIONS[kind]),
+    Lang.getTrad(photoOnly ? "borrar_foto" : "borrar"),
+    fields,
+    () => (photoOnly ? photoDeleted(entry) : entryDeleted(entry)),
+  );
 }
 
 function photoDeleted(entry: DiaryEntry): void {
@@ -202,12 +193,7 @@ function entryDeleted(entry: DiaryEntry): void {
   // The dialog must not save onto an entry that is gone: its text would then be a new entry.
   const fields = diaryForm();
   if (fields && fields.cid.value === String(entry.id)) fields.cid.value = "0";
-  const row = rowsOf.get(entry);
-  if (!row?.isConnected) return;
-  const list = row.parentElement;
-  const next = removeRow(row);
-  if (list && !list.querySelector(".list-row")) list.remove();
-  (next ?? document.querySelector<HTMLElement>("#shcontt .photo-button"))?.focus();
+  dropCard(rowsOf.get(entry), "#shcontt .photo-button");
 }
 
 /**

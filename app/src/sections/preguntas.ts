@@ -10,13 +10,13 @@ import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
-import { confirmDialog } from "../ui/confirm";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons, icon } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
-import { clampedText, iconButton, removeRow } from "./cards";
+import { clampedText, iconButton } from "./cards";
 import type { Completion } from "./completion";
+import { confirmDeletion, dropCard } from "./deletion";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
@@ -195,22 +195,13 @@ function editQuestion(id: unknown): void {
 }
 
 /** Deletes a question once she has confirmed it; the list changes at once. */
-async function deleteQuestion(question: Question): Promise<void> {
-  const confirmed = await confirmDialog({
-    message: Lang.getTrad("confirmar_borrar_pregunta"),
-    confirmLabel: Lang.getTrad("borrar"),
-    cancelLabel: Lang.getTrad("cancelar"),
-    destructive: true,
-  });
-  if (!confirmed) return;
-  const fields = [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")] as const];
-  await wsdl.getData(encodeForm(fields), "json", (answer) => {
-    if (!isSuccess(answer)) {
-      void TNotification.showError(refusalMessage(answer, Lang.getTrad("no_borrado")));
-      return;
-    }
-    questionDeleted(question);
-  });
+function deleteQuestion(question: Question): Promise<void> {
+  return confirmDeletion(
+    Lang.getTrad("confirmar_borrar_pregunta"),
+    Lang.getTrad("borrar"),
+    [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
+    () => questionDeleted(question),
+  );
 }
 
 function questionDeleted(question: Question): void {
@@ -218,12 +209,7 @@ function questionDeleted(question: Question): void {
   // The dialog must not save onto a question that is gone.
   const form = questionForm();
   if (form && form.id.value === String(question.id)) form.id.value = "0";
-  const row = rowsOf.get(question);
-  if (!row?.isConnected) return;
-  const list = row.parentElement;
-  const next = removeRow(row);
-  if (list && !list.querySelector(".list-row")) list.remove();
-  (next ?? document.querySelector<HTMLElement>("#shcontt .new-reminder"))?.focus();
+  dropCard(rowsOf.get(question), "#shcontt .new-reminder");
 }
 
 /** The fields of `subirpregunta`; `publica` only when ticked, as the service reads its presence. */

@@ -35,7 +35,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
   const cancel = document.createElement("button");
   cancel.type = "button";
-  cancel.className = "confirm-cancel";
+  cancel.className = "confirm-cancel btn-secondary";
   cancel.textContent = options.cancelLabel;
   const confirm = document.createElement("button");
   confirm.type = "button";
