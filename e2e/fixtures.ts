@@ -8,7 +8,6 @@
 // (`fakeFacebookSdk`).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -88,6 +87,7 @@ export const test = base.extend<object, { graph: FakeGraph; service: Service }>(
           DATA_DIR: dataDir,
           APP_DIR: appDir,
           LOG_LEVEL: "warn",
+          TRUST_PROXY: "127.0.0.1",
           FACEBOOK_APP_ID,
           FACEBOOK_APP_SECRET,
           FACEBOOK_GRAPH_URL: graph.url,
@@ -131,48 +131,23 @@ export interface Registration {
 }
 
 // The service allows a few registrations an hour per client address, and each worker's tests share
-// one service. Every loopback address is this machine, so each registration made for a test comes
-// from an address of its own and none of them counts against another.
-let nextClient = 1;
+// one service. The service trusts the loopback address as a proxy (TRUST_PROXY), so each
+// registration made for a test names a client address of its own, and none counts against another.
+let nextClient = 0;
 
 /** Registers an account on the service directly, as a client of its own; answers the envelope. */
-export function registerAccount(
+export async function registerAccount(
   service: Service,
   account: Registration,
   lang: "es" | "en" = "es",
 ): Promise<{ Ack?: unknown; user?: Record<string, unknown> }> {
-  nextClient = (nextClient % 250) + 1;
-  const body = new URLSearchParams({ ...account, task: "register" }).toString();
-  const url = new URL(`ws?lang=${lang}`, service.baseURL);
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      url,
-      {
-        method: "POST",
-        localAddress: `127.0.1.${nextClient}`,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        response.on("end", () => {
-          try {
-            resolve(JSON.parse(text));
-          } catch (error) {
-            reject(error);
-          }
-        });
-      },
-    );
-    sent.on("error", reject);
-    sent.end(body);
+  nextClient += 1;
+  const answer = await fetch(`${service.baseURL}ws?lang=${lang}`, {
+    method: "POST",
+    headers: { "x-forwarded-for": `10.0.${Math.floor(nextClient / 250)}.${(nextClient % 250) + 1}` },
+    body: new URLSearchParams({ ...account, task: "register" }),
   });
+  return answer.json();
 }
 
 /** A registration of `name` with the given LMP and the defaults for the rest. */

@@ -53,6 +53,8 @@ export interface AppOptions {
   readonly clientLimits?: Readonly<Record<string, RateLimit>>;
   /** Facebook sign-in's app and Graph API; without them the sign-in answers that it is not enabled. */
   readonly facebook?: FacebookSettings;
+  /** The proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
+  readonly trustProxy?: string;
 }
 
 /**
@@ -70,6 +72,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: new PrivateLogController(),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
 
   // Available to every route: the app also posts an empty form to fetch the wheel layout.

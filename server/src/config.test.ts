@@ -21,6 +21,7 @@ describe("loadConfig", () => {
       mailFrom: DEFAULT_MAIL_FROM,
       contactTo: undefined,
       facebook: undefined,
+      trustProxy: undefined,
     });
   });
 
@@ -40,6 +41,7 @@ describe("loadConfig", () => {
         FACEBOOK_APP_ID: "424242",
         FACEBOOK_APP_SECRET: "app-secret",
         FACEBOOK_GRAPH_URL: "http://127.0.0.1:9999/v19.0/",
+        TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
       },
       cwd,
     );
@@ -56,6 +58,7 @@ describe("loadConfig", () => {
       mailFrom: "Lunela <hola@lunela.example>",
       contactTo: "equipo@lunela.example",
       facebook: { appId: "424242", appSecret: "app-secret", graphUrl: "http://127.0.0.1:9999/v19.0" },
+      trustProxy: "10.0.0.0/8, 127.0.0.1",
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(

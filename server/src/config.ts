@@ -34,6 +34,8 @@ export interface Config {
   readonly contactTo: string | undefined;
   /** Facebook sign-in, enabled when both the app id and its secret are set. */
   readonly facebook: FacebookSettings | undefined;
+  /** The proxies whose X-Forwarded-For names the client: addresses and ranges, comma-separated. */
+  readonly trustProxy: string | undefined;
 }
 
 export interface Setting {
@@ -98,6 +100,12 @@ export const SETTINGS: readonly Setting[] = [
     name: "FACEBOOK_APP_SECRET",
     default: "none",
     meaning: "that Facebook app's secret, used to check sign-ins with the Graph API; never logged",
+  },
+  {
+    name: "TRUST_PROXY",
+    default: "none",
+    meaning:
+      "comma-separated addresses or ranges (e.g. 10.0.0.0/8) of the proxies or load balancers in front of the service; the client's address, by which sign-ins and registrations are limited, is then read from their X-Forwarded-For. Without it the connection's own address counts",
   },
   {
     name: "FACEBOOK_GRAPH_URL",
@@ -201,5 +209,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     mailFrom: text(env, "MAIL_FROM") ?? DEFAULT_MAIL_FROM,
     contactTo: text(env, "CONTACT_TO"),
     facebook: facebookSettings(env),
+    trustProxy: text(env, "TRUST_PROXY"),
   };
 }

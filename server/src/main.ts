@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
     ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
     ...(config.facebook === undefined ? {} : { facebook: config.facebook }),
+    ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   });
   app.addHook("onClose", async () => {
     await db.destroy();

@@ -105,3 +105,48 @@ describe("limits of the account tasks", () => {
     expect((await ask({ task: "login", code: "anabelotra clave larga" })).Ack).toBe("Success");
   });
 });
+
+describe("the client's address behind a proxy", () => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await openTestDatabase();
+  });
+
+  afterAll(async () => {
+    await database.close();
+  });
+
+  /** Sends three registrations that are refused unread (no fields) from `forwardedFor` behind 192.0.2.9. */
+  async function refusedCodes(trustProxy: string | undefined, forwardedFor: readonly string[]) {
+    const app = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      accounts: testAccountServices(database.dir),
+      clientLimits: { register: { max: 1, windowMs: 60_000 } },
+      ...(trustProxy === undefined ? {} : { trustProxy }),
+    });
+    await app.ready();
+    const codes: unknown[] = [];
+    for (const client of forwardedFor) {
+      const res = await app.inject({
+        method: "POST",
+        url: "/ws?lang=es",
+        remoteAddress: "192.0.2.9",
+        headers: { "content-type": FORM_CONTENT_TYPE, "x-forwarded-for": client },
+        payload: formBody({ task: "register" }),
+      });
+      codes.push(res.json().error?.errorCode);
+    }
+    await app.close();
+    return codes;
+  }
+
+  it.each([
+    ["a trusted proxy's clients each have their own limit", "192.0.2.9", [100, 100, 100]],
+    ["a proxy that is not trusted counts as one client", "192.0.2.200", [100, 114, 114]],
+    ["without TRUST_PROXY the header is not believed", undefined, [100, 114, 114]],
+  ])("%s", async (_, trustProxy, expected) => {
+    expect(await refusedCodes(trustProxy, ["203.0.113.1", "203.0.113.2", "203.0.113.3"])).toEqual(expected);
+  });
+});
