@@ -8,12 +8,14 @@
 // (`fakeFacebookSdk`).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
 import { type FakeGraph, startFakeGraph } from "../server/src/testing-graph";
+import { freePort } from "./free-port";
+
+export { freePort };
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(e2eDir, "..");
@@ -29,20 +31,6 @@ const FACEBOOK_SDK = "https://connect.facebook.net/**";
 export interface Service {
   baseURL: string;
   dataDir: string;
-}
-
-/** A port no process listens on now, on the loopback address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {

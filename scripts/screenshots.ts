@@ -11,10 +11,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
+import { freePort } from "../e2e/free-port";
 
 const root = resolve(import.meta.dirname, "..");
 const out = resolve(process.argv[2] ?? join(root, "screenshots"));
-const port = 8190 + Math.floor(Math.random() * 400);
+const port = await freePort();
 const base = `http://127.0.0.1:${port}/`;
 const sizes = [
   [360, 640],

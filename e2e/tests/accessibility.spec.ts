@@ -258,7 +258,8 @@ test.describe("with the text twice its size", () => {
         document.documentElement.style.fontSize = "200%";
       });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-      expect(await clippedText(page, state.scope)).toEqual([]);
+      // Polled: a clamped text's "more" control appears once its new size has been observed.
+      await expect.poll(() => clippedText(page, state.scope)).toEqual([]);
     });
   }
 });

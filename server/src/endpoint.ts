@@ -156,8 +156,9 @@ function errorCodeFor(error: FastifyError): ErrorCode {
 /**
  * The service endpoint: `POST /ws?lang=es|en` with a form body naming a `task`, or a multipart
  * upload whose address names the `task` and whose fields come in the address or as text parts of
- * the body before its file (a body field wins over an address field of the same name). Every outcome, refusals and faults
- * included, is an envelope with HTTP status 200, in the request's language.
+ * the body before its file (a body field wins over an address field of the same name). Every
+ * outcome, refusals and faults included, is an envelope with HTTP status 200, in the request's
+ * language.
  */
 export async function endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const { db, content, tasks, uploads, publicUrl, accounts, clientLimits } = options;

@@ -118,11 +118,6 @@ export function listFilter(list: HTMLUListElement): ListFilter {
   };
 }
 
-/** Applies `query` once to the rows of `list` as they are now (see `listFilter`). */
-export function filterRows(list: HTMLUListElement, query: string): void {
-  listFilter(list).apply(query);
-}
-
 /**
  * Narrows `list` to the text of `input` now and at every change of the box (typing, pasting,
  * the search box's own clear button), then tells `filtered`, if given, the text applied and how

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dividerRow, listGroup, listView, row, splitRow } from "./list";
-import { bindFilter, filterRows, listFilter } from "./list-filter";
+import { bindFilter, listFilter } from "./list-filter";
 
 function text(s: string): Text {
   return document.createTextNode(s);
@@ -105,7 +105,7 @@ describe.each<Shape>(["flat", "grouped"])("filter over a %s list", (shape) => {
     { query: "amníos", shown: ["A", "Amnios: la bolsa"] },
   ])("'$query' keeps the matching rows and the dividers of their groups", ({ query, shown }) => {
     const list = sampleList(shape);
-    filterRows(list, query);
+    listFilter(list).apply(query);
     expect(visible(list)).toEqual(shown);
   });
 
@@ -136,7 +136,7 @@ describe.each<Shape>(["flat", "grouped"])("filter over a %s list", (shape) => {
     for (const query of ["bolsa", "ces", "emb", "zzz", "amnios", "", "a", "incisión", "pérdida"]) {
       filter.apply(query);
       const fresh = sampleList(shape);
-      filterRows(fresh, query);
+      listFilter(fresh).apply(query);
       expect(visible(list), query).toEqual(visible(fresh));
     }
   });

@@ -189,7 +189,6 @@ export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
       // The centre is small: its names are the short ones, beside the large day figures.
       showDisplayDate(byId(panelIds.centreLmp), spanishDate(FURDate, lang, "short"));
       showDisplayDate(byId(panelIds.centreDue), spanishDate(dueDate, lang, "short"));
-      showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
       // Without an LMP the disc stands at today, a whole year back: no week of pregnancy, so the
       // results ask her to turn the wheel rather than show dashes for a week 53.
       const inPregnancy = pregnancyDay >= 1 && pregnancyDay <= LAST_PREGNANCY_DAY;
@@ -198,6 +197,8 @@ export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
         panel.getSemanaInfo(weekOfPregnancy(pregnancyDay));
         return;
       }
+      // Today stays in view beside the prompt; with a week, the week's lines write it.
+      showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
       byId(panelIds.panel)?.replaceChildren();
       shown = null;
     },
