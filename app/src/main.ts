@@ -8,9 +8,9 @@
 // the start screen's code over several files.
 
 import "./ui/styles.css";
+import { createPlatform } from "./device";
 import { Lang } from "./i18n/lang";
 import { installPlatform, platform } from "./platform";
-import { createPlatform } from "./platform/create";
 import { loadThen } from "./service/lazy";
 import { initWsdl } from "./service/wsdl";
 import { settings } from "./settings";
@@ -67,7 +67,7 @@ async function start(): Promise<void> {
   // comes after the start screen, and without it the app only stays online.
   if (import.meta.env.PROD) {
     import("./shell/offline").then(
-      (m) => m.registerOfflineShell(window),
+      (m) => m.registerOfflineShell(window, platform().native),
       () => {},
     );
   }

@@ -132,6 +132,10 @@ export interface ShareSheet {
 
 /** Everything the app takes from the device, installed once by the composition root. */
 export interface Platform {
+  /** Whether the app runs in the native shell on a device, rather than in a browser. */
+  native: boolean;
+  /** What it runs on: "android", "ios" or "web". */
+  name: string;
   store: KeyValueStore;
   language: DeviceLanguage;
   ready: DeviceReady;

@@ -6,8 +6,6 @@
 // message the user can read.
 
 import type { FacebookLoginPlugin } from "@capacitor-community/facebook-login";
-import { Lang } from "../i18n/lang";
-import { settings } from "../settings";
 import type { FacebookKit, FacebookLoginStatus, FacebookProfile } from "./definitions";
 
 /** The texts of the kit's own failures, read when they happen (the language is chosen after start-up). */
@@ -129,18 +127,4 @@ export function capacitorFacebook(config: FacebookConfig): FacebookKit {
       }
     },
   };
-}
-
-/** The app's kit: the build's app id, Facebook's dialogs in the app's language. */
-export function appFacebookKit(): FacebookKit {
-  return capacitorFacebook({
-    appId: settings.facebookAppId,
-    locale: () => (Lang.getLang() === "en" ? "en_US" : "es_ES"),
-    startLimitMs: 10_000,
-    texts: {
-      unavailable: () => Lang.getTrad("facebook_no_disponible"),
-      notCompleted: () => Lang.getTrad("facebook_no_completado"),
-      unreachable: () => Lang.getTrad("facebook_sin_conexion"),
-    },
-  });
 }

@@ -87,6 +87,8 @@ export interface FakePlatformOptions {
   ready?: boolean;
   /** An advertising banner; without one the device has none. */
   ads?: AdBanner;
+  /** What the app runs on; "web" by default, where it is not native. */
+  name?: "android" | "ios" | "web";
 }
 
 export interface FakeCamera {
@@ -154,7 +156,10 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const facebook = fakeFacebook();
   const back = fakeBack();
 
+  const name = options.name ?? "web";
   const platform: Platform = {
+    native: name !== "web",
+    name,
     store: mapStore(contents),
     language,
     ready: signal.ready,

@@ -5,7 +5,7 @@ import { CapacitorHttp } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import type { ShareContent } from "./definitions";
-import { photoName } from "./share";
+import { photoName } from "./photo-name";
 
 /**
  * Hands `content` to the device's share sheet. The sheet takes only files on the device, so a

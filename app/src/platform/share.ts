@@ -2,6 +2,7 @@
 // sheet where there is one, and otherwise the message copied to the clipboard, the user told so.
 
 import type { ShareContent, ShareSheet } from "./definitions";
+import { photoName } from "./photo-name";
 
 /**
  * The share sheet of a device, through `@capacitor/share`. `base` resolves a root-relative photo
@@ -14,11 +15,6 @@ export function capacitorShare(base: string): ShareSheet {
       await shareOnDevice(content, base);
     },
   };
-}
-
-/** The last segment of the photo's address, the name the receiving app shows. */
-export function photoName(address: string): string {
-  return new URL(address, "http://x/").pathname.split("/").pop() || "foto.jpg";
 }
 
 /** The picture at `address` as a file to share; null when it cannot be fetched. */

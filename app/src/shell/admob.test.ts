@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdBanner } from "../platform";
 import { settle } from "../platform/fakes";
@@ -26,13 +25,14 @@ function loggingAds(overrides: Partial<AdBanner> = {}) {
 }
 
 /** FAdMob on fresh modules, so that the ad unit is chosen again for `platformName`. */
-async function freshFAdMob(options: { ads?: AdBanner; platformName?: string; adUnit?: string } = {}) {
+async function freshFAdMob(
+  options: { ads?: AdBanner; platformName?: "android" | "ios" | "web"; adUnit?: string } = {},
+) {
   vi.resetModules();
-  vi.spyOn(Capacitor, "getPlatform").mockReturnValue(options.platformName ?? "android");
   const { settings } = await import("../settings");
   settings.adUnit = options.adUnit ?? "ca-unit-7";
   const { fakePlatform } = await import("../platform/fakes");
-  fakePlatform({ ads: options.ads });
+  fakePlatform({ ads: options.ads, name: options.platformName ?? "android" });
   return (await import("./admob")).FAdMob;
 }
 
@@ -60,7 +60,7 @@ describe("FAdMob", () => {
     expect(document.documentElement.style.getPropertyValue("--banner-space")).toBe("");
   });
 
-  it.each([
+  it.each<["android" | "web", string]>([
     ["android", "ca-unit-7"],
     ["web", ""],
   ])("on %s requests the bottom banner of unit %j", async (platformName, unit) => {

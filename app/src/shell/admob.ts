@@ -5,7 +5,6 @@
 // banner, `hideBanner` destroys it. The network's calls are asynchronous; they are sent one after
 // the other, so that "hide, then show again" cannot arrive the wrong way round.
 
-import { Capacitor } from "@capacitor/core";
 import type { AdBanner } from "../platform";
 import { platform } from "../platform";
 import { settings } from "../settings";
@@ -19,7 +18,7 @@ export interface BannerControl {
   hideBanner(): BannerControl;
 }
 
-/** The ad unit of a platform (Capacitor's name for it): the setting on phones, none ("") elsewhere. */
+/** The ad unit of a platform (by its name): the setting on phones, none ("") elsewhere. */
 export function adUnitFor(platformName: string, adUnitSetting: string): string {
   return platformName === "android" || platformName === "ios" ? adUnitSetting : "";
 }
@@ -55,7 +54,7 @@ function send(call: (ads: AdBanner) => Promise<void>): void {
 export const FAdMob: BannerControl = {
   showBannerBottom() {
     // Chosen once for the run.
-    adUnit ??= adUnitFor(Capacitor.getPlatform(), settings.adUnit);
+    adUnit ??= adUnitFor(platform().name, settings.adUnit);
     const unit = adUnit;
     send((ads) => ads.showBanner({ adUnit: unit, position: "bottom-center" }));
     return this;

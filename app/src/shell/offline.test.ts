@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type OfflineHost, registerOfflineShell } from "./offline";
 
@@ -40,7 +39,7 @@ afterEach(() => {
 describe("registerOfflineShell", () => {
   it("registers the worker next to the page once the page has loaded", () => {
     const { win, registered, load } = fakeWindow({ readyState: "interactive" });
-    registerOfflineShell(win);
+    registerOfflineShell(win, false);
     expect(registered).toEqual([]);
     load();
     expect(registered).toEqual(["./sw.js"]);
@@ -48,7 +47,7 @@ describe("registerOfflineShell", () => {
 
   it("registers at once when the page has already loaded", () => {
     const { win, registered, load } = fakeWindow({ readyState: "complete" });
-    registerOfflineShell(win);
+    registerOfflineShell(win, false);
     load();
     expect(registered).toEqual(["./sw.js"]);
   });
@@ -57,9 +56,8 @@ describe("registerOfflineShell", () => {
     ["in the native shell", { native: true, serviceWorker: true }],
     ["where the browser has no service workers", { native: false, serviceWorker: false }],
   ])("registers nothing %s", (_case, { native, serviceWorker }) => {
-    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(native);
     const { win, registered, load } = fakeWindow({ readyState: "loading", serviceWorker });
-    registerOfflineShell(win);
+    registerOfflineShell(win, native);
     load();
     expect(registered).toEqual([]);
   });
@@ -68,7 +66,7 @@ describe("registerOfflineShell", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const failure = new Error("insecure origin");
     const { win, settled } = fakeWindow({ fails: failure });
-    expect(() => registerOfflineShell(win)).not.toThrow();
+    expect(() => registerOfflineShell(win, false)).not.toThrow();
     await settled();
     expect(warn).toHaveBeenCalledWith(expect.any(String), failure);
   });

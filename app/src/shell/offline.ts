@@ -1,6 +1,5 @@
 // Installs the service worker that keeps the app's files, so that the web app, once opened, opens
 // again without a network. Only in a browser: the native shell loads the files from the device.
-import { Capacitor } from "@capacitor/core";
 
 // The build writes the worker next to index.html, so that it controls the whole app. The name is
 // repeated here rather than imported: a module shared with the worker would be split by the bundler
@@ -19,9 +18,9 @@ export interface OfflineHost {
  * start screen's. Without service workers (an old browser, a page not served over https or from
  * localhost) the app works as before, online only; a failed registration is only logged.
  */
-export function registerOfflineShell(win: OfflineHost): void {
+export function registerOfflineShell(win: OfflineHost, native: boolean): void {
   const container = win.navigator.serviceWorker;
-  if (!container || Capacitor.isNativePlatform()) return;
+  if (!container || native) return;
   const register = (): void => {
     container.register(WORKER).catch((error: unknown) => {
       console.warn("The app could not be made available offline:", error);

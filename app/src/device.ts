@@ -1,0 +1,74 @@
+// The device's real facilities, wired for the composition root: the platform's implementations
+// given the app's settings and texts. The platform itself knows neither.
+import { Capacitor } from "@capacitor/core";
+import { Lang } from "./i18n/lang";
+import type { BackButton, FacebookKit, Platform } from "./platform";
+import { capacitorCamera, webCamera } from "./platform/camera";
+import { navigatorLanguage } from "./platform/language";
+import { documentReady } from "./platform/ready";
+import { capacitorShare, webShare } from "./platform/share";
+import { createPersistentStore, localStorageBacking, secureStorageBacking } from "./platform/store";
+import { TNotification } from "./service/notification";
+import { settings } from "./settings";
+
+/** The real facilities: the protected store on a device, localStorage on the web. */
+export async function createPlatform(): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const backing = native ? await secureStorageBacking() : localStorageBacking(window.localStorage);
+  return {
+    native,
+    name: Capacitor.getPlatform(),
+    store: await createPersistentStore(backing),
+    language: navigatorLanguage(window.navigator),
+    ready: documentReady(window),
+    fetch: window.fetch.bind(window),
+    camera: native ? capacitorCamera() : webCamera(window.document),
+    share: native
+      ? capacitorShare(settings.serviceEndpoint)
+      : webShare(window.navigator, window.fetch.bind(window), () =>
+          TNotification.showError(Lang.getTrad("mensaje_copiado")),
+        ),
+    // The banner and the back button exist on a device only; their code is not loaded elsewhere.
+    ...(native ? { ads: (await import("./platform/ads")).capacitorAds() } : {}),
+    facebook: deferredFacebook(appFacebookKit),
+    back: native ? (await import("./platform/back")).capacitorBackButton() : noBackButton,
+  };
+}
+
+/** Where the device has no back button of its own (the browser has its own). */
+const noBackButton: BackButton = {
+  onBack() {},
+  async exit() {},
+};
+
+/** The app's kit: the build's app id, Facebook's dialogs and failures in the app's language. */
+async function appFacebookKit(): Promise<FacebookKit> {
+  const { capacitorFacebook } = await import("./platform/facebook");
+  return capacitorFacebook({
+    appId: settings.facebookAppId,
+    locale: () => (Lang.getLang() === "en" ? "en_US" : "es_ES"),
+    startLimitMs: 10_000,
+    texts: {
+      unavailable: () => Lang.getTrad("facebook_no_disponible"),
+      notCompleted: () => Lang.getTrad("facebook_no_completado"),
+      unreachable: () => Lang.getTrad("facebook_sin_conexion"),
+    },
+  });
+}
+
+/** The Facebook kit, whose code is fetched on its first use. */
+function deferredFacebook(load: () => Promise<FacebookKit>): FacebookKit {
+  let loading: Promise<FacebookKit> | null = null;
+  const kit = (): Promise<FacebookKit> => {
+    loading ??= load().catch((fault: unknown) => {
+      loading = null;
+      throw fault;
+    });
+    return loading;
+  };
+  return {
+    login: async (permissions) => (await kit()).login(permissions),
+    getLoginStatus: async () => (await kit()).getLoginStatus(),
+    api: async (path, permissions) => (await kit()).api(path, permissions),
+  };
+}
