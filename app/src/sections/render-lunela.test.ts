@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { type FakeAnswer, type FakePlatform, fakePlatform } from "../platform/fakes";
 import { TNotification } from "../service/notification";
 import { initWsdl } from "../service/wsdl";
-import { RenderLunela } from "./render-lunela";
+import { openWeek, RenderLunela } from "./render-lunela";
 import { sectionState } from "./state";
 
 const sections = [
@@ -96,5 +96,12 @@ describe("wheelSemana", () => {
     expect(RenderLunela.wheelSemana).toBe(1);
     RenderLunela.wheelSemana = 20;
     expect(sectionState.wheelSemana).toBe(20);
+  });
+
+  it("is set by the wheel's week link, which opens week by week there", () => {
+    const semana = vi.spyOn(RenderLunela, "getSemanaSemana").mockResolvedValue();
+    openWeek(14);
+    expect(sectionState.wheelSemana).toBe(14);
+    expect(semana).toHaveBeenCalledExactlyOnceWith();
   });
 });

@@ -4,9 +4,17 @@
 // them; each operation's promise settles once its section's request is over.
 
 import { loadThen } from "../service/lazy";
+import { recordSection } from "../ui/screens";
 import type { Completion } from "./completion";
 import { getConsejos } from "./consejos";
 import { type DiaryEntry, findById, type Question, sectionState, type WheelTable } from "./state";
+
+/** The wheel's week panel link: week by week, opened at the wheel's week, as a section of its own. */
+export function openWeek(week: number): void {
+  sectionState.wheelSemana = week;
+  recordSection("semanaSemana");
+  void RenderLunela.getSemanaSemana();
+}
 
 export const RenderLunela = {
   getConsejos,
@@ -55,14 +63,14 @@ export const RenderLunela = {
   renderWheel(url?: string): Promise<void> {
     return loadThen(
       () => import("../wheel/screen"),
-      (m) => m.renderWheel(url),
+      (m) => m.renderWheel(url, m.wheelEnvironment(openWeek)),
     );
   },
   /** The wheel's layout placed in the content area and the wheel set up. */
   showWheel(url?: string): Promise<void> {
     return loadThen(
       () => import("../wheel/screen"),
-      (m) => m.showWheel(url),
+      (m) => m.showWheel(url, m.wheelEnvironment(openWeek)),
     );
   },
   /** The wheel's week data table, as last accepted. */

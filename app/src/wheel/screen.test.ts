@@ -66,7 +66,7 @@ describe("wheel screen", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2015, 9, 1, 12));
     frames = fakeFrameClock();
-    env = { year: yearState(new Date()), clock: frames.clock };
+    env = { year: yearState(new Date()), clock: frames.clock, openWeek: vi.fn() };
     Object.assign(rotationState, initialRotationState());
     sectionState.dataWheel = {};
     sectionState.wheelSemana = 1;
@@ -192,14 +192,12 @@ describe("wheel screen", () => {
     });
 
     it("opens week by week at the panel's week from its link, without leaving the page", async () => {
-      const semana = vi.spyOn(RenderLunela, "getSemanaSemana").mockResolvedValue();
       Tuser.user = { code: "c1", fur: "2015-07-01" };
       await open(success(listTable()), { text: layout });
       const click = new MouseEvent("click", { bubbles: true, cancelable: true });
       byId("wheeltxt").querySelector("a")?.dispatchEvent(click);
       expect(click.defaultPrevented).toBe(true);
-      expect(sectionState.wheelSemana).toBe(14);
-      expect(semana).toHaveBeenCalledExactlyOnceWith();
+      expect(env.openWeek).toHaveBeenCalledExactlyOnceWith(14);
     });
 
     it.each([

@@ -42,19 +42,24 @@ function wheelTexts(): void {
   for (const [id, key] of labels) Lang.showTrad(key, `#${id}`);
 }
 
-/** The wheel's year and frame clock; the run's own unless a test passes others. */
+/** What the wheel works with: its year and frame clock, and where the week panel's link leads. */
 export interface WheelEnvironment {
   readonly year: YearState;
   readonly clock: FrameClock;
+  /** Opens week by week at `week`. */
+  readonly openWeek: (week: number) => void;
 }
 
-const defaultEnvironment = (): WheelEnvironment => ({ year: wheelYear, clock: windowClock(window) });
+/** The run's own year and frame clock, with the week panel's link leading to `openWeek`. */
+export function wheelEnvironment(openWeek: (week: number) => void): WheelEnvironment {
+  return { year: wheelYear, clock: windowClock(window), openWeek };
+}
 
 /**
  * Requests the week data table unless a list is kept from before, then shows the screen. An
  * answer without week 1 changes nothing; any other failure is alerted.
  */
-export async function renderWheel(url?: string, env: WheelEnvironment = defaultEnvironment()): Promise<void> {
+export async function renderWheel(url: string | undefined, env: WheelEnvironment): Promise<void> {
   const kept = sectionState.dataWheel;
   // Only a list is kept: a table keyed by week is asked for again at every display.
   if (Array.isArray(kept) && kept.length > 0) return showWheel(url, env);
@@ -83,7 +88,7 @@ function layoutAddress(url: string | undefined): string {
 }
 
 /** Fetches the layout, places it in the content area and sets the wheel up. */
-export function showWheel(url?: string, env: WheelEnvironment = defaultEnvironment()): Promise<void> {
+export function showWheel(url: string | undefined, env: WheelEnvironment): Promise<void> {
   return wsdl.AjaxRequest(
     layoutAddress(url),
     "",
@@ -95,7 +100,7 @@ export function showWheel(url?: string, env: WheelEnvironment = defaultEnvironme
         doc: document,
         clock: env.clock,
         year: env.year,
-        updateData: createWeekPanel(document, env.year).updateData,
+        updateData: createWeekPanel(document, env.year, env.openWeek).updateData,
       });
       initLayout(content.firstElementChild ?? content, rotation);
       setUp(rotation, content);

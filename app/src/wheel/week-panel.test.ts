@@ -26,7 +26,7 @@ describe("week panel", () => {
   beforeEach(() => {
     document.body.replaceChildren(layoutFragment(layout));
     sectionState.dataWheel = { "14": { femur: 13, bpd: 26, peso: 43, talla: 87, texto: "<p>catorce</p>" } };
-    panel = createWeekPanel(document, year);
+    panel = createWeekPanel(document, year, () => {});
   });
 
   it("keeps the panel of an unchanged week and writes the field only when asked", () => {

@@ -7,12 +7,10 @@
 
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
-import { RenderLunela } from "../sections/render-lunela";
 import { sectionState, type WheelTable } from "../sections/state";
 import { isRecord } from "../service/record";
 import { audioPlayer } from "../ui/audio";
 import { setMarkup } from "../ui/markup";
-import { recordSection } from "../ui/screens";
 import {
   angleToDayOfTheYear,
   type CalendarDate,
@@ -126,7 +124,12 @@ function centred(doc: Document, ...children: Node[]): HTMLDivElement {
 }
 
 /** The week panel's blocks: picture, audio, text (those present) and the link to week by week. */
-function panelBlocks(doc: Document, entry: Record<string, unknown>, week: number): Node[] {
+function panelBlocks(
+  doc: Document,
+  entry: Record<string, unknown>,
+  week: number,
+  openWeek: (week: number) => void,
+): Node[] {
   const blocks: Node[] = [];
   const picture = nonEmpty(entry.imagen);
   if (picture !== null) {
@@ -152,9 +155,7 @@ function panelBlocks(doc: Document, entry: Record<string, unknown>, week: number
   link.addEventListener("click", (event) => {
     // The section opens in the content area; the page itself goes nowhere.
     event.preventDefault();
-    sectionState.wheelSemana = week;
-    recordSection("semanaSemana");
-    void RenderLunela.getSemanaSemana();
+    openWeek(week);
   });
   blocks.push(centred(doc, link));
   return blocks;
@@ -168,7 +169,7 @@ export interface WeekPanel {
 }
 
 /** The updates of the wheel layout now in `doc`, for the wheel's year `year`. */
-export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
+export function createWeekPanel(doc: Document, year: YearState, openWeek: (week: number) => void): WeekPanel {
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   // What the panel shows now, so that an unchanged week leaves it alone.
   let shown: { week: number; entry: Record<string, unknown> } | null = null;
@@ -216,7 +217,7 @@ export function createWeekPanel(doc: Document, year: YearState): WeekPanel {
       setText(byId(panelIds.weightLine), measured(entry.peso, " gr"));
       setText(byId(panelIds.heightLine), measured(entry.talla, " mm"));
       if (box && (shown?.week !== week || shown.entry !== entry)) {
-        box.replaceChildren(...panelBlocks(doc, entry, week));
+        box.replaceChildren(...panelBlocks(doc, entry, week, openWeek));
         shown = { week, entry };
       }
       const lang = Lang.getLang();
