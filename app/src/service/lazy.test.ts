@@ -23,11 +23,10 @@ describe("loadThen", () => {
   it("reports a module that cannot be fetched as a connection failure", async () => {
     fakePlatform({ language: "en-US" });
     const showError = vi.spyOn(TNotification, "showError").mockResolvedValue();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const use = vi.fn();
     await loadThen(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module")), use);
     expect(use).not.toHaveBeenCalled();
-    expect(showError).toHaveBeenCalledExactlyOnceWith(
-      "Could not connect to server. Please check your connection.Failed to fetch dynamically imported module",
-    );
+    expect(showError).toHaveBeenCalledExactlyOnceWith("Cannot reach Lunela, check your connection.");
   });
 });
