@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { dismissAlert, openAlerts } from "../ui/alert";
@@ -33,6 +33,7 @@ const respuesta = () => field<HTMLTextAreaElement>("frmpregunta", "respuesta");
 const publica = () => field<HTMLInputElement>("frmpregunta", "publica");
 const id = () => field<HTMLInputElement>("frmpregunta", "id");
 const answerBox = () => document.getElementById("cntregunta") as HTMLElement;
+const newReminder = () => area().querySelector<HTMLButtonElement>(".new-reminder")?.click();
 const RID = /^[A-Za-z0-9_-]{22}$/;
 
 function rowControls(): string[][] {
@@ -195,11 +196,6 @@ describe("questions for the doctor", () => {
       ],
       "El texto no puede tener más de 10.000 caracteres.",
     ],
-    [
-      "the reload is refused",
-      [{ json: { Ack: "Success" } }, { json: { Ack: "Failed" } }],
-      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
-    ],
   ] as const)("keeps the dialog as it was when %s", async (_, answers, alert) => {
     await openQuestions();
     area().querySelector<HTMLButtonElement>(".edit-control")?.click();
@@ -208,6 +204,48 @@ describe("questions for the doctor", () => {
     expect(openAlerts()).toEqual([alert]);
     expect([texto().value, id().value, answerBox().hidden]).toEqual(["¿Puedo viajar?", "4", false]);
   });
+
+  it.each([
+    ["cannot reach the service", { offline: true }, "No se puede conectar con Lunela, revise su conexión."],
+    [
+      "gets a broken answer",
+      { text: "<h1>502</h1>", status: 502 },
+      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
+    ],
+    [
+      "is refused",
+      { json: { Ack: "Failed" } },
+      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
+    ],
+  ] as const)(
+    "empties the dialog once the service has the question, even when the reload %s",
+    async (_, reload, alert) => {
+      await openQuestions();
+      newReminder();
+      texto().value = "¿Puedo comer sushi?";
+      respuesta().value = "Mejor no.";
+      publica().checked = true;
+      fake.fetch.reply({ json: { Ack: "Success" } }, reload);
+      const saving = savePregunta();
+      await vi.waitFor(() => expect(openAlerts()).toEqual([alert]));
+      dismissAlert();
+      await saving;
+      expect([texto().value, respuesta().value, publica().checked, id().value, answerBox().hidden]).toEqual([
+        "",
+        "",
+        false,
+        "0",
+        true,
+      ]);
+
+      // Save again: nothing of the saved question is left to send a second time.
+      newReminder();
+      void savePregunta();
+      await settle();
+      expect(openAlerts()).toEqual(["Escriba un texto antes de guardar."]);
+      expect(fake.fetch.requests.filter((r) => r.fields()[0]?.[1] === "subirpregunta")).toHaveLength(1);
+    },
+  );
 
   it("refuses an empty question without sending anything", async () => {
     texto().value = "  ";

@@ -224,7 +224,7 @@ export function questionFields(fields: QuestionForm, rid: string): FormFields {
   ];
 }
 
-/** The question dialog's save; a completed save reloads the list and then resets the dialog. */
+/** The question dialog's save; a completed save resets the dialog and reloads the list. */
 export function savePregunta(): Promise<void> {
   const fields = questionForm();
   if (!fields) return Promise.resolve();
@@ -249,16 +249,20 @@ async function sendPregunta(fields: QuestionForm): Promise<void> {
       void TNotification.showError(refusalMessage(answer, Lang.getTrad("pregunta_no_guardada")));
       return;
     }
-    reload = getPreguntasDoctor(() => {
-      hideDialogs();
-      // Emptied whole, so that the next question starts blank and is never made public unasked.
-      fields.texto.value = "";
-      fields.respuesta.value = "";
-      fields.publica.checked = false;
-      fields.answerBox.hidden = true;
-      fields.id.value = "0";
-      watchCounters();
-    });
+    // The service has the question: the dialog lets go of it at once, before the reload, so that
+    // a reload that fails leaves nothing in it that a second Save would store again as a copy.
+    hideDialogs();
+    resetQuestionDialog(fields);
+    reload = getPreguntasDoctor();
   });
   await reload;
+}
+
+/** Empties the dialog whole, so that the next question starts blank and is never made public unasked. */
+function resetQuestionDialog(fields: QuestionForm): void {
+  // A reset, which also lets the kept draft of the dialog go.
+  fields.form.reset();
+  fields.answerBox.hidden = true;
+  fields.id.value = "0";
+  watchCounters();
 }
