@@ -303,6 +303,43 @@ describe("pregnancy diary", () => {
     upload?.respond({ json: { Ack: "Success" } });
   });
 
+  describe("the weekly photo button", () => {
+    const photoButton = () => document.querySelector<HTMLButtonElement>("#shcontt .photo-button");
+    const closeDialog = () => document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();
+
+    it.each([
+      ["an edit opened and closed unsaved", () => clickEdit(0), ["", "0"]],
+      [
+        "a draft typed for a new entry",
+        () => {
+          texto().value = "mi borrador";
+        },
+        ["mi borrador", "0"],
+      ],
+    ])("after %s opens the dialog for a new entry", async (_, before, expected) => {
+      await openDiary();
+      PictureHelper.init();
+      before();
+      closeDialog();
+      photoButton()?.click();
+      await settle();
+      expect(dialogOpen("modalData")).toBe(true);
+      expect([texto().value, cid().value]).toEqual(expected);
+    });
+
+    it("leaves an edit as it is when she changes the pending photo", async () => {
+      await openDiary();
+      PictureHelper.init();
+      PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
+      clickEdit(1);
+      fake.camera.calls.length = 0;
+      document.querySelector<HTMLButtonElement>("#frmsave_cambiar_foto")?.click();
+      await settle();
+      expect(fake.camera.calls).toHaveLength(1);
+      expect([texto().value, cid().value]).toEqual(["dos", "2"]);
+    });
+  });
+
   describe("deleting", () => {
     it("deletes an entry once confirmed, with its week's divider when it was the week's last", async () => {
       await openDiary();

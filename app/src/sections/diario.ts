@@ -18,7 +18,7 @@ import { setMarkup } from "../ui/markup";
 import { clampedText, iconButton, textChanged } from "./cards";
 import type { Completion } from "./completion";
 import { confirmDeletion, dropCard } from "./deletion";
-import { DIARY_DIALOG, type DiaryForm, diaryForm } from "./diary-form";
+import { DIARY_DIALOG, type DiaryForm, diaryForm, resetDiaryDialog } from "./diary-form";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
 import { showPrivateNotice } from "./private-notice";
@@ -27,7 +27,7 @@ import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
 import { type DiaryEntry, findById, sectionState } from "./state";
-import { updateCounter, watchCounter } from "./text-counter";
+import { watchCounter } from "./text-counter";
 
 addIcons({ share: Share2, edit: Pencil, delete: Trash2, "delete-photo": ImageOff });
 
@@ -61,7 +61,7 @@ function photoButton(): HTMLButtonElement {
   button.type = "button";
   button.className = "private-button photo-button";
   Lang.showTrad("guardar_foto_embarazo_semanal", button);
-  button.addEventListener("click", () => void PictureHelper.takePhoto());
+  button.addEventListener("click", () => void PictureHelper.takePhoto({ newEntry: true }));
   return button;
 }
 
@@ -233,9 +233,7 @@ function onTextSaved(answer: Envelope, fields: DiaryForm, texto: string, cid: st
     return;
   }
   hideDialogs();
-  fields.texto.value = "";
-  fields.cid.value = "0";
-  updateCounter(fields.texto);
+  resetDiaryDialog(fields);
   const entry = cid === "0" ? null : findDiario(cid);
   const paragraph = entry ? paragraphs.get(entry) : undefined;
   if (entry && paragraph?.isConnected) {
