@@ -379,6 +379,20 @@ describe("pregnancy diary", () => {
       expect(controlNames()[0]).toEqual(["Compartir", "Editar", "Borrar"]);
     });
 
+    it.each([
+      ["the deleted entry's edit", 2, ["", "0"]],
+      ["another entry's edit", 0, ["uno", "1"]],
+    ])("leaves nothing of the deleted entry in the dialog when it held %s", async (_, edited, left) => {
+      await openDiary();
+      clickEdit(edited);
+      document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();
+      document.querySelectorAll<HTMLButtonElement>("#shcontt .delete-control")[2]?.click();
+      fake.fetch.reply({ json: { Ack: "Success" } });
+      confirmButton()?.click();
+      await settle();
+      expect([texto().value, cid().value]).toEqual(left);
+    });
+
     it("sends nothing when she cancels", async () => {
       await openDiary();
       document.querySelector<HTMLButtonElement>("#shcontt .delete-control")?.click();

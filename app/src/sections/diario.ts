@@ -190,9 +190,10 @@ function photoDeleted(entry: DiaryEntry): void {
 function entryDeleted(entry: DiaryEntry): void {
   sectionState.listDiario = sectionState.listDiario.filter((e) => e !== entry);
   if (sectionState.diarioSeletected === entry) sectionState.diarioSeletected = null;
-  // The dialog must not save onto an entry that is gone: its text would then be a new entry.
+  // A dialog left holding the entry lets go of its text too: saved, it would quietly come back
+  // as a new entry. A pending photo is a new one of hers, not the entry's: it stays.
   const fields = diaryForm();
-  if (fields && fields.cid.value === String(entry.id)) fields.cid.value = "0";
+  if (fields && fields.cid.value === String(entry.id)) resetDiaryDialog(fields);
   dropCard(rowsOf.get(entry), "#shcontt .photo-button");
 }
 

@@ -255,6 +255,22 @@ describe("questions for the doctor", () => {
     expect(fake.fetch.requests).toHaveLength(0);
   });
 
+  it.each([
+    ["the deleted question's edit", 1, ["", "", false, "0", true]],
+    ["another question's edit", 0, ["¿Puedo viajar?", "", false, "4", false]],
+  ])("leaves nothing of the deleted question in the dialog when it held %s", async (_, edited, left) => {
+    await openQuestions();
+    area().querySelectorAll<HTMLButtonElement>(".edit-control")[edited]?.click();
+    document.querySelector<HTMLButtonElement>("#modalPreguntas .modal-close")?.click();
+    area().querySelectorAll<HTMLButtonElement>(".delete-control")[1]?.click();
+    fake.fetch.reply({ json: { Ack: "Success" } });
+    document.querySelector<HTMLButtonElement>("dialog.confirm .confirm-ok")?.click();
+    await settle();
+    expect([texto().value, respuesta().value, publica().checked, id().value, answerBox().hidden]).toEqual(
+      left,
+    );
+  });
+
   it("deletes a question once confirmed, and the list shows it at once", async () => {
     await openQuestions();
     area().querySelectorAll<HTMLButtonElement>(".delete-control")[1]?.click();

@@ -206,9 +206,10 @@ function deleteQuestion(question: Question): Promise<void> {
 
 function questionDeleted(question: Question): void {
   sectionState.listPreguntas = sectionState.listPreguntas.filter((q) => q !== question);
-  // The dialog must not save onto a question that is gone.
-  const form = questionForm();
-  if (form && form.id.value === String(question.id)) form.id.value = "0";
+  // A dialog left holding the question lets go of it all: saved as it is, it would quietly come
+  // back as a new question.
+  const fields = questionForm();
+  if (fields && fields.id.value === String(question.id)) resetQuestionDialog(fields);
   dropCard(rowsOf.get(question), "#shcontt .new-reminder");
 }
 
