@@ -209,6 +209,17 @@ describe("pregnancy diary", () => {
     expect(cid().value).toBe("0");
   });
 
+  it("keeps what she typed into an edit when she opens the same entry again, and only then", async () => {
+    await openDiary();
+    clickEdit(0);
+    texto().value = "uno, cambiado";
+    document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();
+    clickEdit(0);
+    expect([texto().value, cid().value]).toEqual(["uno, cambiado", "1"]);
+    clickEdit(1);
+    expect([texto().value, cid().value]).toEqual(["dos", "2"]);
+  });
+
   it("reloads the list after a new text entry", async () => {
     await openDiary();
     texto().value = "nueva";

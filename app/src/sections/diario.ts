@@ -148,9 +148,13 @@ function editEntry(id: unknown): void {
   const fields = diaryForm();
   if (!fields) return;
   openDialog(DIARY_DIALOG);
-  fields.cid.value = String(id ?? "");
   sectionState.diarioSeletected = findDiario(id);
-  fields.texto.value = String(sectionState.diarioSeletected?.texto ?? "");
+  // The dialog already holding this entry's edit keeps the text she typed into it (also one kept
+  // across a reload); otherwise it shows the entry's text.
+  if (fields.cid.value !== String(id ?? "")) {
+    fields.cid.value = String(id ?? "");
+    fields.texto.value = String(sectionState.diarioSeletected?.texto ?? "");
+  }
   watchCounter(fields.texto);
   // A photo still pending shows, so that she sees it would go on this entry, and can drop it.
   PictureHelper.showPending();

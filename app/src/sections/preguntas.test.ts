@@ -167,6 +167,33 @@ describe("questions for the doctor", () => {
     );
   });
 
+  it("keeps what she typed into an edit when she opens the same question again, and only then", async () => {
+    await openQuestions();
+    const edit = (index: number) =>
+      area().querySelectorAll<HTMLButtonElement>(".edit-control")[index]?.click();
+    edit(1);
+    respuesta().value = "Mejor no.";
+    publica().checked = false;
+    document.querySelector<HTMLButtonElement>("#modalPreguntas .modal-close")?.click();
+    edit(1);
+    expect([texto().value, respuesta().value, publica().checked, id().value]).toEqual([
+      "¿Y nadar?",
+      "Mejor no.",
+      false,
+      "7",
+    ]);
+    edit(0);
+    expect([texto().value, respuesta().value, id().value]).toEqual(["¿Puedo viajar?", "", "4"]);
+  });
+
+  it("shows the answer box of an edit that came back with its draft after a reload", async () => {
+    await openQuestions();
+    texto().value = "¿Y nadar mucho?";
+    id().value = "7";
+    newReminder();
+    expect(answerBox().hidden).toBe(false);
+  });
+
   it("sends one save for a double tap", async () => {
     texto().value = "¿Una sola?";
     const first = savePregunta();

@@ -87,8 +87,11 @@ function newReminderButton(): HTMLButtonElement {
   button.type = "button";
   button.className = "private-button new-reminder";
   Lang.showTrad("nuevo_recordatorio_doctor", button);
-  // The dialog opens as it was left: a question opened for editing is still the one saved.
+  // The dialog opens as it was left: a question opened for editing is still the one saved, with
+  // its answer box.
   button.addEventListener("click", () => {
+    const fields = questionForm();
+    if (fields && editsAQuestion(fields)) fields.answerBox.hidden = false;
     openDialog(QUESTION_DIALOG);
     watchCounters();
   });
@@ -180,16 +183,25 @@ function watchCounters(): void {
   watchCounter(fields.respuesta);
 }
 
+/** Whether the dialog holds a question opened for editing rather than a new one. */
+function editsAQuestion(fields: QuestionForm): boolean {
+  return fields.id.value !== "" && fields.id.value !== "0";
+}
+
 function editQuestion(id: unknown): void {
   const fields = questionForm();
   if (!fields) return;
   fields.answerBox.hidden = false;
-  fields.id.value = String(id ?? "");
-  const question = findPregunta(id);
-  fields.texto.value = String(question?.texto ?? "");
-  fields.respuesta.value = String(question?.respuesta ?? "");
-  // The box shows the question as it is, so that saving an edit keeps it public or not.
-  fields.publica.checked = isPublic(question);
+  // The dialog already holding this question's edit keeps what she typed into it (also what was
+  // kept across a reload); otherwise it shows the question as saved.
+  if (fields.id.value !== String(id ?? "")) {
+    fields.id.value = String(id ?? "");
+    const question = findPregunta(id);
+    fields.texto.value = String(question?.texto ?? "");
+    fields.respuesta.value = String(question?.respuesta ?? "");
+    // The box shows the question as it is, so that saving an edit keeps it public or not.
+    fields.publica.checked = isPublic(question);
+  }
   openDialog(QUESTION_DIALOG);
   watchCounters();
 }
