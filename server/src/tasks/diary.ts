@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
 import type { Database } from "../db/schema";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
@@ -90,6 +90,39 @@ async function removePhotos(
   }
 }
 
+/** How many times an upload tries to put its photo on an entry whose photo other uploads keep changing. */
+export const PUT_PHOTO_TRIES = 3;
+
+/**
+ * Puts the photo `name` and `texto` on one of the account's entries and answers the photo it
+ * replaced (empty for none), or undefined when there is no such entry. The change holds only
+ * while the entry still shows the photo read just before: of two uploads onto one entry at once,
+ * which may both read the same photo, the second finds it gone, reads again and replaces the
+ * first one's photo instead, so that each removes only a photo that no entry shows.
+ */
+async function putPhoto(
+  trx: Transaction<Database>,
+  account: Account,
+  id: number,
+  texto: string,
+  name: string,
+): Promise<string | undefined> {
+  for (let tries = 0; tries < PUT_PHOTO_TRIES; tries++) {
+    const current = await entryPhoto(trx, account, id);
+    if (current === undefined) return undefined;
+    const result = await trx
+      .updateTable("diary_entry")
+      .set({ texto, foto: name })
+      .where("id", "=", id)
+      .where("account_id", "=", account.id)
+      .where("foto", "=", current)
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return current;
+  }
+  // Rolled back, and the new photo's file removed: she sends it again.
+  throw new Error("the entry's photo kept changing while another was put on it");
+}
+
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
 async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
@@ -178,16 +211,10 @@ function subirdiarioWithPhoto(store: PhotoStore) {
             .values({ account_id: account.id, texto, foto: name, created_at: createdAt })
             .execute();
         } else {
-          // Read again inside the transaction: the entry may have changed since the check.
-          const current = await entryPhoto(trx, account, id);
+          // The entry may have changed since the check: its photo is read again here.
+          const current = await putPhoto(trx, account, id, texto, name);
           if (current === undefined) return failure(lang, ErrorCode.EntryNotFound);
           replaced = current;
-          await trx
-            .updateTable("diary_entry")
-            .set({ texto, foto: name })
-            .where("id", "=", id)
-            .where("account_id", "=", account.id)
-            .execute();
         }
         await trx
           .insertInto("diary_photo")
