@@ -73,20 +73,14 @@ async function entryPhoto(db: Kysely<Database>, account: Account, id: number): P
   return row?.foto;
 }
 
-/** Removes the files of photos that no entry shows any more; the entries have already changed. */
-async function removePhotos(
-  store: PhotoStore,
-  log: TaskContext["log"],
-  names: readonly string[],
-): Promise<void> {
-  for (const name of names) {
-    if (name === "") continue;
-    try {
-      await store.remove(name);
-    } catch (error) {
-      // The entry no longer shows it; the file only takes up room until it is cleared by hand.
-      log.error({ err: error }, "a diary photo could not be removed");
-    }
+/** Removes the file of a photo that no entry shows any more (none for ""); the entry has changed. */
+async function removePhoto(store: PhotoStore, log: TaskContext["log"], name: string): Promise<void> {
+  if (name === "") return;
+  try {
+    await store.remove(name);
+  } catch (error) {
+    // The entry no longer shows it; the file only takes up room until it is cleared by hand.
+    log.error({ err: error }, "a diary photo could not be removed");
   }
 }
 
@@ -229,7 +223,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
       throw error;
     }
     if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
-    else await removePhotos(store, log, [replaced]);
+    else await removePhoto(store, log, replaced);
     return outcome.answer;
   };
 }
@@ -271,7 +265,7 @@ function borrarDiario(store: PhotoStore) {
       await diaryChanged(trx, account);
       return success();
     });
-    await removePhotos(store, log, [removed]);
+    await removePhoto(store, log, removed);
     return answer;
   };
 }
