@@ -404,6 +404,29 @@ describe("pregnancy diary", () => {
       expect([texto().value, cid().value]).toEqual(left);
     });
 
+    it("sends one deletion of an entry while the first is on its way, and another after a refusal", async () => {
+      await openDiary();
+      const controls = () => document.querySelectorAll<HTMLButtonElement>("#shcontt li.list-row")[0];
+      const tap = async (name: string) => {
+        controls()?.querySelector<HTMLButtonElement>(name)?.click();
+        await settle();
+      };
+      await tap(".delete-control");
+      confirmButton()?.click();
+      await settle();
+      expect(fake.fetch.requests).toHaveLength(2);
+      await tap(".delete-control");
+      await tap(".delete-photo-control");
+      expect(confirmButton()).toBeNull();
+      expect(fake.fetch.requests).toHaveLength(2);
+
+      fake.fetch.requests[1]?.respond({ json: { Ack: "Failed" } });
+      await settle();
+      dismissAlert();
+      await tap(".delete-control");
+      expect(confirmButton()).not.toBeNull();
+    });
+
     it("sends nothing when she cancels", async () => {
       await openDiary();
       document.querySelector<HTMLButtonElement>("#shcontt .delete-control")?.click();

@@ -175,6 +175,7 @@ function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
     ...(photoOnly ? [["solofoto", "1"] as const] : []),
   ];
   return confirmDeletion(
+    entry,
     Lang.getTrad(CONFIRMATIONS[kind]),
     Lang.getTrad(photoOnly ? "borrar_foto" : "borrar"),
     fields,

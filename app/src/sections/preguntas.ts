@@ -209,6 +209,7 @@ function editQuestion(id: unknown): void {
 /** Deletes a question once she has confirmed it; the list changes at once. */
 function deleteQuestion(question: Question): Promise<void> {
   return confirmDeletion(
+    question,
     Lang.getTrad("confirmar_borrar_pregunta"),
     Lang.getTrad("borrar"),
     [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
