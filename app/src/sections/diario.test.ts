@@ -285,6 +285,27 @@ describe("pregnancy diary", () => {
     expect(save?.hasAttribute("aria-disabled")).toBe(false);
   });
 
+  it.each([
+    ["taken", { json: { Ack: "Success" } }],
+    ["refused", { json: { Ack: "Failed" } }],
+    ["lost", { offline: true }],
+  ] as const)(
+    "keeps the text box read-only while its save is on its way, then writable, the save %s",
+    async (_, answer) => {
+      await openDiary();
+      clickEdit(0);
+      texto().value = "mientras tanto";
+      const saving = saveDiario();
+      await settle();
+      expect(texto().readOnly).toBe(true);
+      fake.fetch.requests[1]?.respond(answer);
+      await settle();
+      while (openAlerts().length) dismissAlert();
+      await saving;
+      expect(texto().readOnly).toBe(false);
+    },
+  );
+
   it.each(["", " \n "])("refuses the text %j without sending anything", async (blank) => {
     texto().value = blank;
     void saveDiario();
