@@ -118,7 +118,7 @@ async function putPhoto(
 }
 
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
-async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+async function subirdiario({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
   const rid = fields.rid;
@@ -129,7 +129,7 @@ async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise
   if (id === null) return failure(lang, ErrorCode.EntryNotFound);
 
   const now = accounts.now();
-  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+  const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     if (id === 0) {
       await trx
         .insertInto("diary_entry")
@@ -198,7 +198,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
     let replaced = "";
     let outcome: SaveOutcome;
     try {
-      outcome = await saveOnce(db, account, rid, now, async (trx) => {
+      outcome = await saveOnce({ db, log, account, rid, now }, async (trx) => {
         if (id === 0) {
           await trx
             .insertInto("diary_entry")
