@@ -112,8 +112,7 @@ export const PictureHelper: PictureHelperObject = {
     try {
       file = await pictureFile(reference);
     } catch (fault) {
-      hideBusy();
-      await TNotification.showError(describeFault(fault));
+      await alertThenIdle(describeFault(fault));
       return false;
     }
     form.append("foto", file, UPLOAD_NAME);
@@ -128,8 +127,7 @@ export const PictureHelper: PictureHelperObject = {
 
   async success(answer) {
     if (!isSuccess(answer)) {
-      hideBusy();
-      await TNotification.showError(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
+      await alertThenIdle(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
       return;
     }
     // The diary shows what the service now holds; its request takes over the busy indicator.
@@ -149,10 +147,8 @@ export const PictureHelper: PictureHelperObject = {
     hideBusy();
   },
 
-  async onUploadFail(message) {
-    // As for every request: the indicator stays under the alert until it is dismissed.
-    await TNotification.showError(message);
-    hideBusy();
+  onUploadFail(message) {
+    return alertThenIdle(message);
   },
 
   showPending() {
@@ -165,6 +161,12 @@ export const PictureHelper: PictureHelperObject = {
     });
   },
 };
+
+/** Alerts `message`; as for every request, the busy indicator stays under the alert until it is dismissed. */
+async function alertThenIdle(message: string): Promise<void> {
+  await TNotification.showError(message);
+  hideBusy();
+}
 
 async function pick(
   helper: PictureHelperObject,
