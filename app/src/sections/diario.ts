@@ -15,7 +15,7 @@ import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
-import { clampedText, iconButton, textChanged } from "./cards";
+import { clampedText, iconButton, setToggle } from "./cards";
 import type { Completion } from "./completion";
 import { confirmDeletion, dropCard } from "./deletion";
 import { DIARY_DIALOG, type DiaryForm, diaryForm, resetDiaryDialog } from "./diary-form";
@@ -245,7 +245,7 @@ function onTextSaved(answer: Envelope, fields: DiaryForm, texto: string, cid: st
   if (entry && paragraph?.isConnected) {
     entry.texto = texto;
     setMarkup(paragraph, texto);
-    textChanged(paragraph);
+    setToggle(paragraph);
   } else {
     // A new entry, or one the list does not show: the list shows what the service now holds.
     void getDiario();
