@@ -1,8 +1,8 @@
 // Deleting from a private section: she confirms first, the service deletes, and only then does the
 // list change; a refusal shows the service's own message and changes nothing. An item is deleted
-// once at a time: while its deletion is being confirmed or is on its way, another tap on any of
-// its delete controls does nothing, so a second request never follows the first to be told that
-// the item it deleted is not found.
+// once at a time: while its deletion is on its way, another tap on any of its delete controls
+// does nothing, so a second request never follows the first to be told that the item it deleted
+// is not found. (While she is asked to confirm, the page behind the question takes no taps.)
 
 import { Lang } from "../i18n/lang";
 import { encodeForm, type FormFields } from "../service/form";
@@ -12,7 +12,7 @@ import { confirmDialog } from "../ui/confirm";
 import { removeRow } from "./cards";
 import { refusalMessage } from "./refusal";
 
-/** The items whose deletion is being confirmed or is on its way. */
+/** The items whose deletion is on its way. */
 const deleting = new WeakSet<object>();
 
 /**
@@ -27,15 +27,17 @@ export async function confirmDeletion(
   deleted: () => void,
 ): Promise<void> {
   if (deleting.has(item)) return;
+  const confirmed = await confirmDialog({
+    message,
+    confirmLabel,
+    cancelLabel: Lang.getTrad("cancelar"),
+    destructive: true,
+  });
+  // A question that closes hands focus back at once, and answers a moment later: a second one
+  // may have been asked and confirmed meanwhile, whose deletion is then already on its way.
+  if (!confirmed || deleting.has(item)) return;
   deleting.add(item);
   try {
-    const confirmed = await confirmDialog({
-      message,
-      confirmLabel,
-      cancelLabel: Lang.getTrad("cancelar"),
-      destructive: true,
-    });
-    if (!confirmed) return;
     await wsdl.getData(encodeForm(fields), "json", (answer) => {
       if (!isSuccess(answer)) {
         void TNotification.showError(refusalMessage(answer, Lang.getTrad("no_borrado")));
