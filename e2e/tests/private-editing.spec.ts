@@ -192,6 +192,46 @@ test("an entry, a photo alone and a question are deleted after a confirmation", 
   expect((await ask(page, service, { task: "getpreguntas", code })).preguntas).toEqual([]);
 });
 
+test("an unsaved edit comes back after a reload as that edit, and Save changes it rather than copying it", async ({
+  page,
+  service,
+}) => {
+  const code = await signIn(page, service, "julia");
+  await addEntry(page, service, code, "antes");
+  await ask(page, service, { task: "subirpregunta", code, texto: "¿Antes?", id: "" });
+  await openDiary(page);
+  await content(page).getByRole("button", { name: "Editar" }).click();
+  await page.locator("#frmsave_texto").fill("después");
+  await dialog(page).getByRole("button", { name: "Cerrar" }).click();
+  await expect(dialog(page)).toBeHidden();
+
+  await page.reload();
+  await content(page).getByRole("button", { name: "Editar" }).click();
+  await expect(page.locator("#frmsave_texto")).toHaveValue("después");
+  await dialog(page).getByRole("button", { name: "Guardar" }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(content(page).locator(".entry-text")).toHaveText("después");
+  expect((await diaryEntries(page, service, code)).map((e) => e.texto)).toEqual(["después"]);
+
+  await page.locator("#btn_menu_doctor").click();
+  const questions = page.locator("#modalPreguntas");
+  await content(page).getByRole("button", { name: "Editar" }).click();
+  await page.locator("#frmpregunta_texto").fill("¿Después?");
+  await page.locator("#frmpregunta_respuesta").fill("Sí.");
+  await questions.getByRole("button", { name: "Cerrar" }).click();
+  await expect(questions).toBeHidden();
+
+  await page.reload();
+  await content(page).getByRole("button", { name: "Nuevo Recordatorio para el Doctor" }).click();
+  await expect(page.locator("#frmpregunta_texto")).toHaveValue("¿Después?");
+  await expect(page.locator("#frmpregunta_respuesta")).toBeVisible();
+  await questions.getByRole("button", { name: "Guardar" }).click();
+  await expect(questions).toBeHidden();
+  expect((await ask(page, service, { task: "getpreguntas", code })).preguntas).toMatchObject([
+    { texto: "¿Después?", respuesta: "Sí." },
+  ]);
+});
+
 test("a public question shows it, and keeps it through an edit", async ({ page, service }) => {
   const code = await signIn(page, service, "gloria");
   await page.goto("/");

@@ -21,7 +21,8 @@ export function iconButton(name: string, label: string, className: string): HTML
 const toggles = new WeakMap<Element, HTMLButtonElement>();
 let textCount = 0;
 
-function setToggle(text: Element): void {
+/** Sets the toggle of a clamped text for its content and size as they are now. */
+export function setToggle(text: Element): void {
   const toggle = toggles.get(text);
   if (!toggle) return;
   const open = text.classList.contains("expanded");
@@ -64,11 +65,6 @@ export function clampedText(text: HTMLElement): HTMLButtonElement {
   toggles.set(text, toggle);
   watcher?.observe(text);
   return toggle;
-}
-
-/** Sets the toggle of a clamped text again, after its content changed. */
-export function textChanged(text: Element): void {
-  setToggle(text);
 }
 
 /**

@@ -209,6 +209,17 @@ describe("pregnancy diary", () => {
     expect(cid().value).toBe("0");
   });
 
+  it("keeps what she typed into an edit when she opens the same entry again, and only then", async () => {
+    await openDiary();
+    clickEdit(0);
+    texto().value = "uno, cambiado";
+    document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();
+    clickEdit(0);
+    expect([texto().value, cid().value]).toEqual(["uno, cambiado", "1"]);
+    clickEdit(1);
+    expect([texto().value, cid().value]).toEqual(["dos", "2"]);
+  });
+
   it("reloads the list after a new text entry", async () => {
     await openDiary();
     texto().value = "nueva";
@@ -274,6 +285,27 @@ describe("pregnancy diary", () => {
     expect(save?.hasAttribute("aria-disabled")).toBe(false);
   });
 
+  it.each([
+    ["taken", { json: { Ack: "Success" } }],
+    ["refused", { json: { Ack: "Failed" } }],
+    ["lost", { offline: true }],
+  ] as const)(
+    "keeps the text box read-only while its save is on its way, then writable, the save %s",
+    async (_, answer) => {
+      await openDiary();
+      clickEdit(0);
+      texto().value = "mientras tanto";
+      const saving = saveDiario();
+      await settle();
+      expect(texto().readOnly).toBe(true);
+      fake.fetch.requests[1]?.respond(answer);
+      await settle();
+      while (openAlerts().length) dismissAlert();
+      await saving;
+      expect(texto().readOnly).toBe(false);
+    },
+  );
+
   it.each(["", " \n "])("refuses the text %j without sending anything", async (blank) => {
     texto().value = blank;
     void saveDiario();
@@ -301,6 +333,43 @@ describe("pregnancy diary", () => {
     expect([body.get("texto"), body.get("cid")]).toEqual(["dos", "2"]);
     expect(body.get("rid")).toMatch(RID);
     upload?.respond({ json: { Ack: "Success" } });
+  });
+
+  describe("the weekly photo button", () => {
+    const photoButton = () => document.querySelector<HTMLButtonElement>("#shcontt .photo-button");
+    const closeDialog = () => document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();
+
+    it.each([
+      ["an edit opened and closed unsaved", () => clickEdit(0), ["", "0"]],
+      [
+        "a draft typed for a new entry",
+        () => {
+          texto().value = "mi borrador";
+        },
+        ["mi borrador", "0"],
+      ],
+    ])("after %s opens the dialog for a new entry", async (_, before, expected) => {
+      await openDiary();
+      PictureHelper.init();
+      before();
+      closeDialog();
+      photoButton()?.click();
+      await settle();
+      expect(dialogOpen("modalData")).toBe(true);
+      expect([texto().value, cid().value]).toEqual(expected);
+    });
+
+    it("leaves an edit as it is when she changes the pending photo", async () => {
+      await openDiary();
+      PictureHelper.init();
+      PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
+      clickEdit(1);
+      fake.camera.calls.length = 0;
+      document.querySelector<HTMLButtonElement>("#frmsave_cambiar_foto")?.click();
+      await settle();
+      expect(fake.camera.calls).toHaveLength(1);
+      expect([texto().value, cid().value]).toEqual(["dos", "2"]);
+    });
   });
 
   describe("deleting", () => {
@@ -340,6 +409,43 @@ describe("pregnancy diary", () => {
       expect(rows()).toHaveLength(7);
       expect(document.querySelector("#shcontt img.row-thumb")).toBeNull();
       expect(controlNames()[0]).toEqual(["Compartir", "Editar", "Borrar"]);
+    });
+
+    it.each([
+      ["the deleted entry's edit", 2, ["", "0"]],
+      ["another entry's edit", 0, ["uno", "1"]],
+    ])("leaves nothing of the deleted entry in the dialog when it held %s", async (_, edited, left) => {
+      await openDiary();
+      clickEdit(edited);
+      document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();
+      document.querySelectorAll<HTMLButtonElement>("#shcontt .delete-control")[2]?.click();
+      fake.fetch.reply({ json: { Ack: "Success" } });
+      confirmButton()?.click();
+      await settle();
+      expect([texto().value, cid().value]).toEqual(left);
+    });
+
+    it("sends one deletion of an entry while the first is on its way, and another after a refusal", async () => {
+      await openDiary();
+      const controls = () => document.querySelectorAll<HTMLButtonElement>("#shcontt li.list-row")[0];
+      const tap = async (name: string) => {
+        controls()?.querySelector<HTMLButtonElement>(name)?.click();
+        await settle();
+      };
+      await tap(".delete-control");
+      confirmButton()?.click();
+      await settle();
+      expect(fake.fetch.requests).toHaveLength(2);
+      await tap(".delete-control");
+      await tap(".delete-photo-control");
+      expect(confirmButton()).toBeNull();
+      expect(fake.fetch.requests).toHaveLength(2);
+
+      fake.fetch.requests[1]?.respond({ json: { Ack: "Failed" } });
+      await settle();
+      dismissAlert();
+      await tap(".delete-control");
+      expect(confirmButton()).not.toBeNull();
     });
 
     it("sends nothing when she cancels", async () => {

@@ -15,10 +15,10 @@ import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
-import { clampedText, iconButton, textChanged } from "./cards";
+import { clampedText, iconButton, setToggle } from "./cards";
 import type { Completion } from "./completion";
 import { confirmDeletion, dropCard } from "./deletion";
-import { DIARY_DIALOG, type DiaryForm, diaryForm } from "./diary-form";
+import { DIARY_DIALOG, type DiaryForm, diaryForm, resetDiaryDialog } from "./diary-form";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
 import { showPrivateNotice } from "./private-notice";
@@ -27,7 +27,7 @@ import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
 import { type DiaryEntry, findById, sectionState } from "./state";
-import { updateCounter, watchCounter } from "./text-counter";
+import { watchCounter } from "./text-counter";
 
 addIcons({ share: Share2, edit: Pencil, delete: Trash2, "delete-photo": ImageOff });
 
@@ -61,7 +61,7 @@ function photoButton(): HTMLButtonElement {
   button.type = "button";
   button.className = "private-button photo-button";
   Lang.showTrad("guardar_foto_embarazo_semanal", button);
-  button.addEventListener("click", () => void PictureHelper.takePhoto());
+  button.addEventListener("click", () => void PictureHelper.takePhoto({ newEntry: true }));
   return button;
 }
 
@@ -148,9 +148,13 @@ function editEntry(id: unknown): void {
   const fields = diaryForm();
   if (!fields) return;
   openDialog(DIARY_DIALOG);
-  fields.cid.value = String(id ?? "");
   sectionState.diarioSeletected = findDiario(id);
-  fields.texto.value = String(sectionState.diarioSeletected?.texto ?? "");
+  // The dialog already holding this entry's edit keeps the text she typed into it (also one kept
+  // across a reload); otherwise it shows the entry's text.
+  if (fields.cid.value !== String(id ?? "")) {
+    fields.cid.value = String(id ?? "");
+    fields.texto.value = String(sectionState.diarioSeletected?.texto ?? "");
+  }
   watchCounter(fields.texto);
   // A photo still pending shows, so that she sees it would go on this entry, and can drop it.
   PictureHelper.showPending();
@@ -171,6 +175,7 @@ function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
     ...(photoOnly ? [["solofoto", "1"] as const] : []),
   ];
   return confirmDeletion(
+    entry,
     Lang.getTrad(CONFIRMATIONS[kind]),
     Lang.getTrad(photoOnly ? "borrar_foto" : "borrar"),
     fields,
@@ -190,9 +195,10 @@ function photoDeleted(entry: DiaryEntry): void {
 function entryDeleted(entry: DiaryEntry): void {
   sectionState.listDiario = sectionState.listDiario.filter((e) => e !== entry);
   if (sectionState.diarioSeletected === entry) sectionState.diarioSeletected = null;
-  // The dialog must not save onto an entry that is gone: its text would then be a new entry.
+  // A dialog left holding the entry lets go of its text too: saved, it would quietly come back
+  // as a new entry. A pending photo is a new one of hers, not the entry's: it stays.
   const fields = diaryForm();
-  if (fields && fields.cid.value === String(entry.id)) fields.cid.value = "0";
+  if (fields && fields.cid.value === String(entry.id)) resetDiaryDialog(fields);
   dropCard(rowsOf.get(entry), "#shcontt .photo-button");
 }
 
@@ -233,15 +239,13 @@ function onTextSaved(answer: Envelope, fields: DiaryForm, texto: string, cid: st
     return;
   }
   hideDialogs();
-  fields.texto.value = "";
-  fields.cid.value = "0";
-  updateCounter(fields.texto);
+  resetDiaryDialog(fields);
   const entry = cid === "0" ? null : findDiario(cid);
   const paragraph = entry ? paragraphs.get(entry) : undefined;
   if (entry && paragraph?.isConnected) {
     entry.texto = texto;
     setMarkup(paragraph, texto);
-    textChanged(paragraph);
+    setToggle(paragraph);
   } else {
     // A new entry, or one the list does not show: the list shows what the service now holds.
     void getDiario();

@@ -101,31 +101,51 @@ describe("diary photos", () => {
     expect([file.type, file.size]).toEqual(["image/jpeg", 3]);
   });
 
+  const DATA = "data:image/jpeg;base64,/9j/";
   it.each([
-    ["no answer", { offline: true } as const, /^No se puede conectar con Lunela, revise su conexión\.$/],
+    [
+      "no answer",
+      DATA,
+      { offline: true } as const,
+      /^No se puede conectar con Lunela, revise su conexión\.$/,
+      false,
+    ],
     [
       "a refusal",
+      DATA,
       { json: { Ack: "Failed", error: { errorCode: 206, msg: "Solo se aceptan fotos en formato JPEG." } } },
       /^Solo se aceptan fotos en formato JPEG\.$/,
-    ],
-  ])("after %s tells why and keeps the dialog, its text and the photo", async (_, answer, message) => {
-    PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
-    await PictureHelper.takePhoto();
-    texto().value = "mi foto";
-    fake.fetch.reply(answer);
-    const sending = PictureHelper.sendImage(PictureHelper.currentImage);
-    await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
-    expect(openAlerts()[0]).toMatch(message);
-    dismissAlert();
-    expect(await sending).toBe(!("offline" in answer));
-    expect(isBusy()).toBe(false);
-    expect(fake.fetch.requests).toHaveLength(1);
-    expect([PictureHelper.currentImage, texto().value, dialogOpen("modalData")]).toEqual([
-      "data:image/jpeg;base64,/9j/",
-      "mi foto",
       true,
-    ]);
-  });
+    ],
+    [
+      "a picture that cannot be read",
+      "file:///photos/gone.jpg",
+      { text: "", status: 404 },
+      /the picture could not be read \(404\)/,
+      false,
+    ],
+  ])(
+    "after %s tells why and keeps the dialog, its text and the photo",
+    async (_, picture, answer, message, answered) => {
+      await PictureHelper.takePhoto();
+      texto().value = "mi foto";
+      fake.fetch.reply(answer);
+      const sending = PictureHelper.sendImage(picture);
+      await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
+      expect(openAlerts()[0]).toMatch(message);
+      // As for every request, the indicator goes once the alert is dismissed.
+      expect(isBusy()).toBe(true);
+      dismissAlert();
+      expect(await sending).toBe(answered);
+      expect(isBusy()).toBe(false);
+      expect(fake.fetch.requests).toHaveLength(1);
+      expect([PictureHelper.currentImage, texto().value, dialogOpen("modalData")]).toEqual([
+        DATA,
+        "mi foto",
+        true,
+      ]);
+    },
+  );
 
   it("reloads the diary and clears the dialog and the photo once the upload is taken", async () => {
     PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";

@@ -13,10 +13,10 @@ import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
 import { hideBusy, showBusy } from "../ui/busy";
 import { hideDialogs, openDialog } from "../ui/dialogs";
-import { DIARY_DIALOG, diaryForm } from "./diary-form";
+import { DIARY_DIALOG, diaryForm, editsAnEntry, resetDiaryDialog } from "./diary-form";
 import { showPendingPhoto } from "./pending-photo";
 import { refusalMessage } from "./refusal";
-import { updateCounter, watchCounter } from "./text-counter";
+import { watchCounter } from "./text-counter";
 
 const MEDIA_PREFIX = "content://media/external/images/media/";
 const ENCODED_COLON = "%3A";
@@ -28,8 +28,11 @@ export interface PictureHelperObject {
   /** The pending photo: a `data:` URL from the camera, a file reference from the library. */
   currentImage: string | null;
   init(): PictureHelperObject;
-  /** The promise settles once the camera has answered and the outcome is handled. */
-  takePhoto(): Promise<void>;
+  /**
+   * The promise settles once the camera has answered and the outcome is handled. With `newEntry`
+   * the picture starts a new entry: a dialog left holding an edit lets go of its text and `cid`.
+   */
+  takePhoto(options?: { readonly newEntry?: boolean }): Promise<void>;
   getPhotoGalery(): Promise<void>;
   /**
    * Uploads `picture` with the diary form's text and `cid`, and `rid` when given. The promise
@@ -88,12 +91,12 @@ export const PictureHelper: PictureHelperObject = {
     return this;
   },
 
-  takePhoto() {
-    return pick(this, "CAMERA", "DATA_URL", true);
+  takePhoto(options) {
+    return pick(this, "CAMERA", "DATA_URL", true, options?.newEntry ?? false);
   },
 
   getPhotoGalery() {
-    return pick(this, "PHOTOLIBRARY", "FILE_URI", false);
+    return pick(this, "PHOTOLIBRARY", "FILE_URI", false, false);
   },
 
   async sendImage(picture, rid) {
@@ -109,8 +112,7 @@ export const PictureHelper: PictureHelperObject = {
     try {
       file = await pictureFile(reference);
     } catch (fault) {
-      hideBusy();
-      await TNotification.showError(describeFault(fault));
+      await alertThenIdle(describeFault(fault));
       return false;
     }
     form.append("foto", file, UPLOAD_NAME);
@@ -125,8 +127,7 @@ export const PictureHelper: PictureHelperObject = {
 
   async success(answer) {
     if (!isSuccess(answer)) {
-      hideBusy();
-      await TNotification.showError(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
+      await alertThenIdle(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
       return;
     }
     // The diary shows what the service now holds; its request takes over the busy indicator.
@@ -135,11 +136,7 @@ export const PictureHelper: PictureHelperObject = {
       (diary) => diary.getDiario(),
     );
     const fields = diaryForm();
-    if (fields) {
-      fields.texto.value = "";
-      fields.cid.value = "0";
-      updateCounter(fields.texto);
-    }
+    if (fields) resetDiaryDialog(fields);
     hideDialogs();
     this.currentImage = null;
     this.showPending();
@@ -150,10 +147,8 @@ export const PictureHelper: PictureHelperObject = {
     hideBusy();
   },
 
-  async onUploadFail(message) {
-    // As for every request: the indicator stays under the alert until it is dismissed.
-    await TNotification.showError(message);
-    hideBusy();
+  onUploadFail(message) {
+    return alertThenIdle(message);
   },
 
   showPending() {
@@ -167,11 +162,18 @@ export const PictureHelper: PictureHelperObject = {
   },
 };
 
+/** Alerts `message`; as for every request, the busy indicator stays under the alert until it is dismissed. */
+async function alertThenIdle(message: string): Promise<void> {
+  await TNotification.showError(message);
+  hideBusy();
+}
+
 async function pick(
   helper: PictureHelperObject,
   source: "CAMERA" | "PHOTOLIBRARY",
   result: "DATA_URL" | "FILE_URI",
   saveToAlbum: boolean,
+  newEntry: boolean,
 ): Promise<void> {
   let picture: string;
   try {
@@ -195,8 +197,11 @@ async function pick(
     return;
   }
   helper.currentImage = picture;
+  const fields = diaryForm();
+  // A new entry's photo must not land on an entry whose edit was left open: that would replace
+  // the entry's text and photo. A draft she typed for a new entry stays.
+  if (fields && newEntry && editsAnEntry(fields)) resetDiaryDialog(fields);
   openDialog(DIARY_DIALOG);
   helper.showPending();
-  const fields = diaryForm();
   if (fields) watchCounter(fields.texto);
 }

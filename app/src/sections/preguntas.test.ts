@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { dismissAlert, openAlerts } from "../ui/alert";
@@ -33,6 +33,7 @@ const respuesta = () => field<HTMLTextAreaElement>("frmpregunta", "respuesta");
 const publica = () => field<HTMLInputElement>("frmpregunta", "publica");
 const id = () => field<HTMLInputElement>("frmpregunta", "id");
 const answerBox = () => document.getElementById("cntregunta") as HTMLElement;
+const newReminder = () => area().querySelector<HTMLButtonElement>(".new-reminder")?.click();
 const RID = /^[A-Za-z0-9_-]{22}$/;
 
 function rowControls(): string[][] {
@@ -166,6 +167,33 @@ describe("questions for the doctor", () => {
     );
   });
 
+  it("keeps what she typed into an edit when she opens the same question again, and only then", async () => {
+    await openQuestions();
+    const edit = (index: number) =>
+      area().querySelectorAll<HTMLButtonElement>(".edit-control")[index]?.click();
+    edit(1);
+    respuesta().value = "Mejor no.";
+    publica().checked = false;
+    document.querySelector<HTMLButtonElement>("#modalPreguntas .modal-close")?.click();
+    edit(1);
+    expect([texto().value, respuesta().value, publica().checked, id().value]).toEqual([
+      "¿Y nadar?",
+      "Mejor no.",
+      false,
+      "7",
+    ]);
+    edit(0);
+    expect([texto().value, respuesta().value, id().value]).toEqual(["¿Puedo viajar?", "", "4"]);
+  });
+
+  it("shows the answer box of an edit that came back with its draft after a reload", async () => {
+    await openQuestions();
+    texto().value = "¿Y nadar mucho?";
+    id().value = "7";
+    newReminder();
+    expect(answerBox().hidden).toBe(false);
+  });
+
   it("sends one save for a double tap", async () => {
     texto().value = "¿Una sola?";
     const first = savePregunta();
@@ -195,11 +223,6 @@ describe("questions for the doctor", () => {
       ],
       "El texto no puede tener más de 10.000 caracteres.",
     ],
-    [
-      "the reload is refused",
-      [{ json: { Ack: "Success" } }, { json: { Ack: "Failed" } }],
-      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
-    ],
   ] as const)("keeps the dialog as it was when %s", async (_, answers, alert) => {
     await openQuestions();
     area().querySelector<HTMLButtonElement>(".edit-control")?.click();
@@ -209,12 +232,70 @@ describe("questions for the doctor", () => {
     expect([texto().value, id().value, answerBox().hidden]).toEqual(["¿Puedo viajar?", "4", false]);
   });
 
+  it.each([
+    ["cannot reach the service", { offline: true }, "No se puede conectar con Lunela, revise su conexión."],
+    [
+      "gets a broken answer",
+      { text: "<h1>502</h1>", status: 502 },
+      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
+    ],
+    [
+      "is refused",
+      { json: { Ack: "Failed" } },
+      "El servidor no ha respondido correctamente, vuelva a intentarlo.",
+    ],
+  ] as const)(
+    "empties the dialog once the service has the question, even when the reload %s",
+    async (_, reload, alert) => {
+      await openQuestions();
+      newReminder();
+      texto().value = "¿Puedo comer sushi?";
+      respuesta().value = "Mejor no.";
+      publica().checked = true;
+      fake.fetch.reply({ json: { Ack: "Success" } }, reload);
+      const saving = savePregunta();
+      await vi.waitFor(() => expect(openAlerts()).toEqual([alert]));
+      dismissAlert();
+      await saving;
+      expect([texto().value, respuesta().value, publica().checked, id().value, answerBox().hidden]).toEqual([
+        "",
+        "",
+        false,
+        "0",
+        true,
+      ]);
+
+      // Save again: nothing of the saved question is left to send a second time.
+      newReminder();
+      void savePregunta();
+      await settle();
+      expect(openAlerts()).toEqual(["Escriba un texto antes de guardar."]);
+      expect(fake.fetch.requests.filter((r) => r.fields()[0]?.[1] === "subirpregunta")).toHaveLength(1);
+    },
+  );
+
   it("refuses an empty question without sending anything", async () => {
     texto().value = "  ";
     void savePregunta();
     await settle();
     expect(openAlerts()).toEqual(["Escriba un texto antes de guardar."]);
     expect(fake.fetch.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the deleted question's edit", 1, ["", "", false, "0", true]],
+    ["another question's edit", 0, ["¿Puedo viajar?", "", false, "4", false]],
+  ])("leaves nothing of the deleted question in the dialog when it held %s", async (_, edited, left) => {
+    await openQuestions();
+    area().querySelectorAll<HTMLButtonElement>(".edit-control")[edited]?.click();
+    document.querySelector<HTMLButtonElement>("#modalPreguntas .modal-close")?.click();
+    area().querySelectorAll<HTMLButtonElement>(".delete-control")[1]?.click();
+    fake.fetch.reply({ json: { Ack: "Success" } });
+    document.querySelector<HTMLButtonElement>("dialog.confirm .confirm-ok")?.click();
+    await settle();
+    expect([texto().value, respuesta().value, publica().checked, id().value, answerBox().hidden]).toEqual(
+      left,
+    );
   });
 
   it("deletes a question once confirmed, and the list shows it at once", async () => {

@@ -87,8 +87,11 @@ function newReminderButton(): HTMLButtonElement {
   button.type = "button";
   button.className = "private-button new-reminder";
   Lang.showTrad("nuevo_recordatorio_doctor", button);
-  // The dialog opens as it was left: a question opened for editing is still the one saved.
+  // The dialog opens as it was left: a question opened for editing is still the one saved, with
+  // its answer box.
   button.addEventListener("click", () => {
+    const fields = questionForm();
+    if (fields && editsAQuestion(fields)) fields.answerBox.hidden = false;
     openDialog(QUESTION_DIALOG);
     watchCounters();
   });
@@ -180,16 +183,25 @@ function watchCounters(): void {
   watchCounter(fields.respuesta);
 }
 
+/** Whether the dialog holds a question opened for editing rather than a new one. */
+function editsAQuestion(fields: QuestionForm): boolean {
+  return fields.id.value !== "" && fields.id.value !== "0";
+}
+
 function editQuestion(id: unknown): void {
   const fields = questionForm();
   if (!fields) return;
   fields.answerBox.hidden = false;
-  fields.id.value = String(id ?? "");
-  const question = findPregunta(id);
-  fields.texto.value = String(question?.texto ?? "");
-  fields.respuesta.value = String(question?.respuesta ?? "");
-  // The box shows the question as it is, so that saving an edit keeps it public or not.
-  fields.publica.checked = isPublic(question);
+  // The dialog already holding this question's edit keeps what she typed into it (also what was
+  // kept across a reload); otherwise it shows the question as saved.
+  if (fields.id.value !== String(id ?? "")) {
+    fields.id.value = String(id ?? "");
+    const question = findPregunta(id);
+    fields.texto.value = String(question?.texto ?? "");
+    fields.respuesta.value = String(question?.respuesta ?? "");
+    // The box shows the question as it is, so that saving an edit keeps it public or not.
+    fields.publica.checked = isPublic(question);
+  }
   openDialog(QUESTION_DIALOG);
   watchCounters();
 }
@@ -197,6 +209,7 @@ function editQuestion(id: unknown): void {
 /** Deletes a question once she has confirmed it; the list changes at once. */
 function deleteQuestion(question: Question): Promise<void> {
   return confirmDeletion(
+    question,
     Lang.getTrad("confirmar_borrar_pregunta"),
     Lang.getTrad("borrar"),
     [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
@@ -206,9 +219,10 @@ function deleteQuestion(question: Question): Promise<void> {
 
 function questionDeleted(question: Question): void {
   sectionState.listPreguntas = sectionState.listPreguntas.filter((q) => q !== question);
-  // The dialog must not save onto a question that is gone.
-  const form = questionForm();
-  if (form && form.id.value === String(question.id)) form.id.value = "0";
+  // A dialog left holding the question lets go of it all: saved as it is, it would quietly come
+  // back as a new question.
+  const fields = questionForm();
+  if (fields && fields.id.value === String(question.id)) resetQuestionDialog(fields);
   dropCard(rowsOf.get(question), "#shcontt .new-reminder");
 }
 
@@ -224,7 +238,7 @@ export function questionFields(fields: QuestionForm, rid: string): FormFields {
   ];
 }
 
-/** The question dialog's save; a completed save reloads the list and then resets the dialog. */
+/** The question dialog's save; a completed save resets the dialog and reloads the list. */
 export function savePregunta(): Promise<void> {
   const fields = questionForm();
   if (!fields) return Promise.resolve();
@@ -249,16 +263,20 @@ async function sendPregunta(fields: QuestionForm): Promise<void> {
       void TNotification.showError(refusalMessage(answer, Lang.getTrad("pregunta_no_guardada")));
       return;
     }
-    reload = getPreguntasDoctor(() => {
-      hideDialogs();
-      // Emptied whole, so that the next question starts blank and is never made public unasked.
-      fields.texto.value = "";
-      fields.respuesta.value = "";
-      fields.publica.checked = false;
-      fields.answerBox.hidden = true;
-      fields.id.value = "0";
-      watchCounters();
-    });
+    // The service has the question: the dialog lets go of it at once, before the reload, so that
+    // a reload that fails leaves nothing in it that a second Save would store again as a copy.
+    hideDialogs();
+    resetQuestionDialog(fields);
+    reload = getPreguntasDoctor();
   });
   await reload;
+}
+
+/** Empties the dialog whole, so that the next question starts blank and is never made public unasked. */
+function resetQuestionDialog(fields: QuestionForm): void {
+  // A reset, which also lets the kept draft of the dialog go.
+  fields.form.reset();
+  fields.answerBox.hidden = true;
+  fields.id.value = "0";
+  watchCounters();
 }

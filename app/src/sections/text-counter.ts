@@ -5,8 +5,6 @@
 
 import { Lang } from "../i18n/lang";
 
-/** The most characters a diary text, a question or an answer may have. */
-export const TEXT_MAX = 10_000;
 /** From this share of the limit on, the counter stands out. */
 const NEAR_LIMIT = 0.9;
 
@@ -21,7 +19,7 @@ function counterOf(box: HTMLTextAreaElement): HTMLElement | null {
 export function updateCounter(box: HTMLTextAreaElement): void {
   const counter = counterOf(box);
   if (!counter) return;
-  const max = box.maxLength > 0 ? box.maxLength : TEXT_MAX;
+  const max = box.maxLength;
   const numbers = new Intl.NumberFormat(Lang.getLang());
   // Counted as the box's maxlength counts, so that the counter reaches the limit when typing stops.
   const length = box.value.length;

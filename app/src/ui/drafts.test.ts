@@ -14,9 +14,22 @@ const form = `
   </form>
   <dialog><form><textarea id="question"></textarea></form></dialog>`;
 
-function screen(): HTMLElement {
+// The diary and question dialogs as the main screen has them, with a hidden field that is no id.
+const dialogs = `
+  <dialog><form id="frmsave">
+    <textarea id="frmsave_texto"></textarea>
+    <input type="hidden" name="cid" value="0">
+    <input type="hidden" name="token" value="">
+  </form></dialog>
+  <dialog><form id="frmpregunta">
+    <textarea id="frmpregunta_texto"></textarea>
+    <textarea id="frmpregunta_respuesta"></textarea>
+    <input type="hidden" name="id" value="">
+  </form></dialog>`;
+
+function screen(markup = form): HTMLElement {
   const root = document.createElement("section");
-  const parsed = new DOMParser().parseFromString(form, "text/html");
+  const parsed = new DOMParser().parseFromString(markup, "text/html");
   root.append(...[...parsed.body.childNodes].map((n) => document.importNode(n, true)));
   document.body.replaceChildren(root);
   return root;
@@ -89,6 +102,35 @@ describe("drafts", () => {
     field("question").value = "";
     dialog.dispatchEvent(new Event("close"));
     expect(kept("home")).toBeNull();
+  });
+
+  it("keeps the id of the entry or question a dialog's text is an edit of, with that text only", () => {
+    keepDrafts(screen(dialogs), "home");
+    const hidden = (form: string, name: string) =>
+      document.querySelector<HTMLInputElement>(`#${form} [name=${name}]`) as HTMLInputElement;
+    hidden("frmsave", "cid").value = "7";
+    hidden("frmsave", "token").value = "secreto";
+    type("frmsave_texto", "texto editado");
+    hidden("frmpregunta", "id").value = "4";
+    type("frmpregunta_respuesta", "Sí");
+    expect(kept("home")).toEqual({
+      frmsave_texto: "texto editado",
+      "frmsave/cid": "7",
+      frmpregunta_respuesta: "Sí",
+      "frmpregunta/id": "4",
+    });
+
+    keepDrafts(screen(dialogs), "home");
+    expect([
+      field("frmsave_texto").value,
+      hidden("frmsave", "cid").value,
+      hidden("frmsave", "token").value,
+    ]).toEqual(["texto editado", "7", ""]);
+    expect(hidden("frmpregunta", "id").value).toBe("4");
+
+    // Without its text, the id alone is nothing worth keeping.
+    type("frmsave_texto", "");
+    expect(kept("home")).toEqual({ frmpregunta_respuesta: "Sí", "frmpregunta/id": "4" });
   });
 
   it("no longer writes for a screen that has gone, whose dialog may finish closing after logout", () => {

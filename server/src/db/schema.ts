@@ -138,7 +138,10 @@ export interface DoctorQuestionTable {
   created_at: string;
 }
 
-/** The answer given to a save that carried the request id `rid`, kept for a day (see `saveOnce`). */
+/**
+ * The answer given to a save that carried the request id `rid`, kept for a day (see `saveOnce`);
+ * indexed by `created_at`, by which later saves clear the answers over a day old.
+ */
 export interface RequestAnswerTable {
   account_id: string;
   rid: string;

@@ -1,5 +1,13 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { authenticate } from "../accounts/credentials";
 import { buildApp } from "../app";
@@ -15,7 +23,7 @@ import {
   testAccountCode,
   testAccountServices,
 } from "../testing";
-import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY } from "./diary";
+import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY, PUT_PHOTO_TRIES } from "./diary";
 import { TEXT_MAX } from "./private";
 
 const PUBLIC_URL = "https://lunela.test";
@@ -83,8 +91,13 @@ function multipartBody(parts: readonly Part[]): Buffer {
 }
 
 /** The app's photo upload: the fields in the address, the picture in the field "foto". */
-async function upload(query: Record<string, string>, parts: readonly Part[], lang: Lang = "es") {
-  const res = await app.inject({
+async function upload(
+  query: Record<string, string>,
+  parts: readonly Part[],
+  lang: Lang = "es",
+  target: ReturnType<typeof buildApp> = app,
+) {
+  const res = await target.inject({
     method: "POST",
     url: `/ws?${new URLSearchParams({ lang, task: "subirdiario", ...query })}`,
     headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
@@ -556,6 +569,101 @@ describe("deleting from the diary", () => {
       expect(await ask(sent, lang)).toEqual(refusal(code, lang));
       expect({ ...(await snapshot()), files: storedPhotos() }).toEqual(before);
     });
+  });
+});
+
+/**
+ * Answers reads of an entry's photo with `stale` instead of what the entry shows: the photo it
+ * showed before another upload, committed just after the read, put its own photo on the entry.
+ * The upload's first read, its check before the file is taken, is answered truly; the next
+ * `times` reads, those it replaces the photo after, are stale.
+ */
+class StalePhotoRead implements KyselyPlugin {
+  private stale: string | undefined;
+  private truthful = 0;
+  private times = 0;
+
+  arm(stale: string, times: number): void {
+    this.stale = stale;
+    this.truthful = 1;
+    this.times = times;
+  }
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const [row] = result.rows;
+    if (this.stale === undefined || result.rows.length !== 1 || Object.keys(row ?? {}).join() !== "foto")
+      return result;
+    if (this.truthful > 0) {
+      this.truthful -= 1;
+      return result;
+    }
+    const foto = this.stale;
+    this.times -= 1;
+    if (this.times === 0) this.stale = undefined;
+    return { ...result, rows: [{ foto }] };
+  }
+}
+
+describe("two uploads onto one entry at once", () => {
+  const stalePhotoRead = new StalePhotoRead();
+  let racing: ReturnType<typeof buildApp>;
+  let ida: string;
+
+  beforeAll(async () => {
+    racing = buildApp({
+      db: database.db.withPlugin(stalePhotoRead),
+      appDir: database.dir,
+      photosDir,
+      publicUrl: PUBLIC_URL,
+      accounts: testAccountServices(database.dir, { now: () => clock }),
+      clientLimits: {},
+    });
+    await racing.ready();
+    ida = await testAccountCode(database.db, "ida");
+  });
+
+  afterAll(async () => {
+    await racing.close();
+  });
+
+  /** Ida's entry with a photo, then another upload's photo on it: the entry's first photo is stale. */
+  async function entryChangedMeanwhile(staleReads: number) {
+    await upload({ code: ida, texto: "primera", cid: "0" }, [photo()]);
+    const [first] = await diary(ida);
+    await upload({ code: ida, texto: "la otra", cid: String(first.id) }, [photo()]);
+    const [other] = await diary(ida);
+    stalePhotoRead.arm(photoName(first.foto).replace(/\.jpg$/, ""), staleReads);
+    return { first, other };
+  }
+
+  const files = () => readdirSync(photosDir).sort();
+
+  it("leaves no photo file that no entry shows, whichever upload puts its photo on last", async () => {
+    const { first, other } = await entryChangedMeanwhile(1);
+    expect(
+      await upload({ code: ida, texto: "la última", cid: String(first.id) }, [photo()], "es", racing),
+    ).toEqual({ Ack: "Success" });
+    const [last] = await diary(ida);
+    expect(last).toMatchObject({ id: first.id, texto: "la última" });
+    expect(files()).toContain(photoName(last.foto));
+    expect(files()).not.toContain(photoName(other.foto));
+    const shown = (await database.db.selectFrom("diary_entry").select("foto").execute()).map(
+      (e) => `${e.foto}.jpg`,
+    );
+    expect(files().filter((file) => !shown.includes(file))).toEqual([]);
+  });
+
+  it("refuses an upload, keeping no file of it, when the entry's photo keeps changing under it", async () => {
+    const { first } = await entryChangedMeanwhile(PUT_PHOTO_TRIES);
+    const before = { ...(await snapshot()), files: files() };
+    expect(
+      await upload({ code: ida, texto: "otra más", cid: String(first.id) }, [photo()], "es", racing),
+    ).toEqual(refusal(ErrorCode.Internal, "es"));
+    expect({ ...(await snapshot()), files: files() }).toEqual(before);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
 import type { Database } from "../db/schema";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
@@ -73,25 +73,52 @@ async function entryPhoto(db: Kysely<Database>, account: Account, id: number): P
   return row?.foto;
 }
 
-/** Removes the files of photos that no entry shows any more; the entries have already changed. */
-async function removePhotos(
-  store: PhotoStore,
-  log: TaskContext["log"],
-  names: readonly string[],
-): Promise<void> {
-  for (const name of names) {
-    if (name === "") continue;
-    try {
-      await store.remove(name);
-    } catch (error) {
-      // The entry no longer shows it; the file only takes up room until it is cleared by hand.
-      log.error({ err: error }, "a diary photo could not be removed");
-    }
+/** Removes the file of a photo that no entry shows any more (none for ""); the entry has changed. */
+async function removePhoto(store: PhotoStore, log: TaskContext["log"], name: string): Promise<void> {
+  if (name === "") return;
+  try {
+    await store.remove(name);
+  } catch (error) {
+    // The entry no longer shows it; the file only takes up room until it is cleared by hand.
+    log.error({ err: error }, "a diary photo could not be removed");
   }
 }
 
+/** How many times an upload tries to put its photo on an entry whose photo other uploads keep changing. */
+export const PUT_PHOTO_TRIES = 3;
+
+/**
+ * Puts the photo `name` and `texto` on one of the account's entries and answers the photo it
+ * replaced (empty for none), or undefined when there is no such entry. The change holds only
+ * while the entry still shows the photo read just before: of two uploads onto one entry at once,
+ * which may both read the same photo, the second finds it gone, reads again and replaces the
+ * first one's photo instead, so that each removes only a photo that no entry shows.
+ */
+async function putPhoto(
+  trx: Transaction<Database>,
+  account: Account,
+  id: number,
+  texto: string,
+  name: string,
+): Promise<string | undefined> {
+  for (let tries = 0; tries < PUT_PHOTO_TRIES; tries++) {
+    const current = await entryPhoto(trx, account, id);
+    if (current === undefined) return undefined;
+    const result = await trx
+      .updateTable("diary_entry")
+      .set({ texto, foto: name })
+      .where("id", "=", id)
+      .where("account_id", "=", account.id)
+      .where("foto", "=", current)
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return current;
+  }
+  // Rolled back, and the new photo's file removed: she sends it again.
+  throw new Error("the entry's photo kept changing while another was put on it");
+}
+
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
-async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+async function subirdiario({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
   const rid = fields.rid;
@@ -102,7 +129,7 @@ async function subirdiario({ fields, lang, db, accounts }: TaskContext): Promise
   if (id === null) return failure(lang, ErrorCode.EntryNotFound);
 
   const now = accounts.now();
-  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+  const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     if (id === 0) {
       await trx
         .insertInto("diary_entry")
@@ -171,23 +198,17 @@ function subirdiarioWithPhoto(store: PhotoStore) {
     let replaced = "";
     let outcome: SaveOutcome;
     try {
-      outcome = await saveOnce(db, account, rid, now, async (trx) => {
+      outcome = await saveOnce({ db, log, account, rid, now }, async (trx) => {
         if (id === 0) {
           await trx
             .insertInto("diary_entry")
             .values({ account_id: account.id, texto, foto: name, created_at: createdAt })
             .execute();
         } else {
-          // Read again inside the transaction: the entry may have changed since the check.
-          const current = await entryPhoto(trx, account, id);
+          // The entry may have changed since the check: its photo is read again here.
+          const current = await putPhoto(trx, account, id, texto, name);
           if (current === undefined) return failure(lang, ErrorCode.EntryNotFound);
           replaced = current;
-          await trx
-            .updateTable("diary_entry")
-            .set({ texto, foto: name })
-            .where("id", "=", id)
-            .where("account_id", "=", account.id)
-            .execute();
         }
         await trx
           .insertInto("diary_photo")
@@ -202,7 +223,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
       throw error;
     }
     if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
-    else await removePhotos(store, log, [replaced]);
+    else await removePhoto(store, log, replaced);
     return outcome.answer;
   };
 }
@@ -244,7 +265,7 @@ function borrarDiario(store: PhotoStore) {
       await diaryChanged(trx, account);
       return success();
     });
-    await removePhotos(store, log, [removed]);
+    await removePhoto(store, log, removed);
     return answer;
   };
 }

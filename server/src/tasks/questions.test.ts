@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { authenticate } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
@@ -11,6 +12,7 @@ import {
   testAccountServices,
 } from "../testing";
 import { TEXT_MAX } from "./private";
+import { EXPIRED_ANSWERS_PER_SAVE } from "./request-answers";
 
 let database: TestDatabase;
 let app: ReturnType<typeof buildApp>;
@@ -167,6 +169,40 @@ describe("saving a question once per request id", () => {
     clock = new Date("2026-06-02T10:00:01.000Z");
     expect(await save({ code: lea, texto: "Otro día", id: "", rid: "same" })).toEqual({ Ack: "Success" });
     expect(await texts(lea)).toEqual(["Otro día", "De Lea"]);
+  });
+
+  it("clears the answers of every account once they are over a day old, some hundreds at a save", async () => {
+    const isa = await testAccountCode(database.db, "isa-q");
+    const idle = await authenticate(database.db, await testAccountCode(database.db, "idle-q"));
+    if (idle === null) throw new Error("no account");
+    clock = new Date("2026-07-10T10:00:00.000Z");
+    const at = (ms: number) => new Date(clock.getTime() + ms).toISOString();
+    const DAY = 24 * 60 * 60 * 1000;
+    const rows = (count: number, createdAt: string, prefix: string) =>
+      Array.from({ length: count }, (_, i) => ({
+        account_id: idle.id,
+        rid: `${prefix}${i}`,
+        answer: '{"Ack":"Success"}',
+        created_at: createdAt,
+      }));
+    await database.db.deleteFrom("request_answer").execute();
+    await database.db
+      .insertInto("request_answer")
+      .values([...rows(EXPIRED_ANSWERS_PER_SAVE + 5, at(-DAY - 1), "old-"), ...rows(3, at(-DAY + 1), "new-")])
+      .execute();
+    const idleRows = async () =>
+      (
+        await database.db
+          .selectFrom("request_answer")
+          .select("rid")
+          .where("account_id", "=", idle.id)
+          .execute()
+      ).length;
+
+    await save({ code: isa, texto: "¿Uno?", id: "", rid: "isa-1" });
+    expect(await idleRows()).toBe(5 + 3);
+    await save({ code: isa, texto: "¿Dos?", id: "", rid: "isa-2" });
+    expect(await idleRows()).toBe(3);
   });
 
   it("answers a refused save again by checking it anew: the id saved nothing", async () => {

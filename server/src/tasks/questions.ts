@@ -28,7 +28,7 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
 }
 
 /** Saves a new question (`id` empty or 0) or changes one of the user's own. */
-async function subirpregunta({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+async function subirpregunta({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
   const account = await authenticate(db, fields.code);
   if (account === null) return needsSignIn(lang);
   const rid = fields.rid;
@@ -45,7 +45,7 @@ async function subirpregunta({ fields, lang, db, accounts }: TaskContext): Promi
   const publica = fields.publica === undefined ? 0 : 1;
 
   const now = accounts.now();
-  const { answer } = await saveOnce(db, account, rid, now, async (trx) => {
+  const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     if (id === 0) {
       await trx
         .insertInto("doctor_question")

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { Kysely, Transaction } from "kysely";
 import type { Account } from "../accounts/credentials";
 import type { Database } from "../db/schema";
@@ -8,10 +9,14 @@ import { ErrorCode } from "../errors";
 // again unchanged when it retries that save) are carried out at most once per account and id: the
 // answer of the first is stored with what it saved, in one transaction, and a later request with
 // the same id gets that answer and saves nothing. A double tap or a retry after a lost answer so
-// never makes a second entry. Ids are forgotten after a day.
+// never makes a second entry. Ids are forgotten after a day: every save that stores an answer
+// also clears a bounded batch of the oldest answers over a day old, of whichever account, so that
+// the answers of accounts that no longer save go too.
 
 /** How long the answer to a request id is kept. */
-export const REQUEST_ANSWER_MS = 24 * 60 * 60 * 1000;
+const REQUEST_ANSWER_MS = 24 * 60 * 60 * 1000;
+/** The most answers over a day old that one save clears: more than saves store, so they all go. */
+export const EXPIRED_ANSWERS_PER_SAVE = 200;
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -43,6 +48,15 @@ export async function storedAnswer(
   return row === undefined ? undefined : (JSON.parse(row.answer) as Envelope);
 }
 
+/** A save that carries the request id `rid` (or none) of `account`, at `now`. */
+export interface SaveRequest {
+  readonly db: Kysely<Database>;
+  readonly log: FastifyBaseLogger;
+  readonly account: Account;
+  readonly rid: string | undefined;
+  readonly now: Date;
+}
+
 export interface SaveOutcome {
   readonly answer: Envelope;
   /** The request id had been answered already: `save` saved nothing. */
@@ -57,21 +71,21 @@ export interface SaveOutcome {
  * kept, so the same id may be sent again.
  */
 export async function saveOnce(
-  db: Kysely<Database>,
-  account: Account,
-  rid: string | undefined,
-  now: Date,
+  { db, log, account, rid, now }: SaveRequest,
   save: (trx: Transaction<Database>) => Promise<Envelope>,
 ): Promise<SaveOutcome> {
   const earlier = await storedAnswer(db, account, rid, now);
   if (earlier !== undefined) return { answer: earlier, repeated: true };
+  let answer: Envelope;
   try {
-    const answer = await db.transaction().execute(async (trx) => {
+    answer = await db.transaction().execute(async (trx) => {
       const answer = await save(trx);
       if (rid !== undefined && answer.Ack === "Success") {
+        // The same id answered over a day ago is forgotten: its row would hold the new one's key.
         await trx
           .deleteFrom("request_answer")
           .where("account_id", "=", account.id)
+          .where("rid", "=", rid)
           .where("created_at", "<", keptSince(now))
           .execute();
         await trx
@@ -86,11 +100,39 @@ export async function saveOnce(
       }
       return answer;
     });
-    return { answer, repeated: false };
   } catch (error) {
     // Another request with the same id committed first: its answer is the one to give.
     const first = await storedAnswer(db, account, rid, now);
     if (first === undefined) throw error;
     return { answer: first, repeated: true };
+  }
+  if (rid !== undefined && answer.Ack === "Success") await clearExpiredAnswers(db, log, now);
+  return { answer, repeated: false };
+}
+
+/**
+ * Deletes the oldest answers over a day old, of every account, at most `EXPIRED_ANSWERS_PER_SAVE`.
+ * Run after the save has committed and apart from it, so that it never holds the save up nor
+ * undoes it; when it fails, the next save clears what it left.
+ */
+async function clearExpiredAnswers(db: Kysely<Database>, log: FastifyBaseLogger, now: Date): Promise<void> {
+  try {
+    await db
+      .deleteFrom("request_answer")
+      .where(({ eb, refTuple, selectFrom }) =>
+        eb(
+          refTuple("account_id", "rid"),
+          "in",
+          selectFrom("request_answer")
+            .select(["account_id", "rid"])
+            .where("created_at", "<", keptSince(now))
+            .orderBy("created_at")
+            .limit(EXPIRED_ANSWERS_PER_SAVE)
+            .$asTuple("account_id", "rid"),
+        ),
+      )
+      .execute();
+  } catch (error) {
+    log.error({ err: error }, "old request answers could not be cleared");
   }
 }
