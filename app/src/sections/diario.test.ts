@@ -335,6 +335,31 @@ describe("pregnancy diary", () => {
     upload?.respond({ json: { Ack: "Success" } });
   });
 
+  it("holds the pending photo's buttons while its upload is on its way, so that no picture is lost", async () => {
+    await openDiary();
+    PictureHelper.init();
+    await PictureHelper.takePhoto();
+    texto().value = "con foto";
+    const saving = saveDiario();
+    await settle();
+    const asked = fake.camera.calls.length;
+    for (const id of ["frmsave_cambiar_foto", "frmsave_quitar_foto"])
+      document.querySelector<HTMLButtonElement>(`#${id}`)?.click();
+    await settle();
+    expect([fake.camera.calls.length, PictureHelper.currentImage]).toEqual([
+      asked,
+      "data:image/jpeg;base64,/9j/",
+    ]);
+    fake.fetch.requests[1]?.respond({
+      json: { Ack: "Failed", error: { errorCode: 206, msg: "Solo JPEG." } },
+    });
+    await settle();
+    while (openAlerts().length) dismissAlert();
+    await saving;
+    document.querySelector<HTMLButtonElement>("#frmsave_quitar_foto")?.click();
+    expect(PictureHelper.currentImage).toBeNull();
+  });
+
   describe("the weekly photo button", () => {
     const photoButton = () => document.querySelector<HTMLButtonElement>("#shcontt .photo-button");
     const closeDialog = () => document.querySelector<HTMLButtonElement>("#modalData .modal-close")?.click();

@@ -3,6 +3,7 @@
 // never rides along unseen on a save she meant without it.
 
 import { Lang } from "../i18n/lang";
+import { isHeld } from "./saving";
 
 export interface PendingPhotoActions {
   /** Takes another picture, which replaces the pending one. */
@@ -23,8 +24,11 @@ export function showPendingPhoto(picture: string | null, actions: PendingPhotoAc
   // The main screen, dialog included, is built afresh at each opening.
   if (!wired.has(figure)) {
     wired.add(figure);
-    change.addEventListener("click", () => actions.change());
+    change.addEventListener("click", () => {
+      if (!isHeld(change)) actions.change();
+    });
     drop.addEventListener("click", () => {
+      if (isHeld(drop)) return;
       actions.drop();
       // The button has gone with the preview: the text box is what is left to work on.
       document.getElementById("frmsave_texto")?.focus();
