@@ -6,6 +6,9 @@
 //   3  shell/                        start screen, main screen, device-ready start-up
 //   2  sections/ account/ wheel/     what the screens show
 //   1  i18n/ service/                texts and languages, the service client and the session
+//      state/                        what the sections and the wheel share (the lists of the last
+//                                    answers, the week data, the week to open): below both, so that
+//                                    neither imports the other for it
 //   0  ui/ platform/ settings.ts     the user-interface layer, the device's facilities, settings
 //
 // Run: node --import tsx scripts/check-layers.ts [app/src]; it prints each breach and exits 1 on
@@ -22,6 +25,7 @@ const FLOORS: Readonly<Record<string, number>> = {
   wheel: 2,
   i18n: 1,
   service: 1,
+  state: 1,
   ui: 0,
   platform: 0,
   "settings.ts": 0,

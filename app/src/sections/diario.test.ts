@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { drawDiario, findDiario, getDiario, saveDiario, shareEntry } from "./diario";
 import { PictureHelper } from "./picture-helper";
-import { sectionState } from "./state";
 import { dialogOpen, field, mountHome } from "./testing";
 
 let fake: FakePlatform;

@@ -11,6 +11,7 @@ import { encodeForm, type FormFields } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { type DiaryEntry, findById, sectionState } from "../state/sections";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
@@ -26,7 +27,6 @@ import { refusalMessage } from "./refusal";
 import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
-import { type DiaryEntry, findById, sectionState } from "./state";
 import { watchCounter } from "./text-counter";
 
 addIcons({ share: Share2, edit: Pencil, delete: Trash2, "delete-photo": ImageOff });

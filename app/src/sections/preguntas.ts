@@ -10,6 +10,7 @@ import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { findById, type Question, sectionState } from "../state/sections";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons, icon } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
@@ -23,7 +24,6 @@ import { refusalMessage } from "./refusal";
 import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
-import { findById, type Question, sectionState } from "./state";
 import { watchCounter } from "./text-counter";
 
 addIcons({ edit: Pencil, delete: Trash2, public: Globe });

@@ -9,6 +9,7 @@ import { ChevronLeft, ChevronRight } from "lucide";
 import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
 import { fade, type RunningFade } from "../ui/fade";
 import { addIcons, icon } from "../ui/icons";
@@ -16,7 +17,6 @@ import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { taskWithCode } from "./request";
-import { sectionState } from "./state";
 
 addIcons({ "chevron-left": ChevronLeft, "chevron-right": ChevronRight });
 
