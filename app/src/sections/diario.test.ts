@@ -332,7 +332,15 @@ describe("pregnancy diary", () => {
     expect([...body.keys()]).toEqual(["texto", "cid", "rid", "foto"]);
     expect([body.get("texto"), body.get("cid")]).toEqual(["dos", "2"]);
     expect(body.get("rid")).toMatch(RID);
+    fake.fetch.reply({ json: { Ack: "Success", diarios: entries } });
     upload?.respond({ json: { Ack: "Success" } });
+    await settle();
+    // Once the service has taken the photo, the diary shows what it now holds.
+    expect(fake.fetch.requests.map((request) => request.fields()[0])).toEqual([
+      ["task", "getdiario"],
+      undefined,
+      ["task", "getdiario"],
+    ]);
   });
 
   it("holds the pending photo's buttons while its upload is on its way, so that no picture is lost", async () => {

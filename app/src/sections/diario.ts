@@ -223,7 +223,7 @@ async function sendDiario(fields: DiaryForm): Promise<void> {
   const picture = PictureHelper.currentImage;
   const rid = diarySave.requestId([texto, cid, picture]);
   if (picture) {
-    if (await PictureHelper.sendImage(picture, rid)) diarySave.answered();
+    if (await PictureHelper.sendImage(picture, { rid, reload: getDiario })) diarySave.answered();
     return;
   }
   const body = encodeForm([...taskWithCode("subirdiario"), ["texto", texto], ["cid", cid], ["rid", rid]]);

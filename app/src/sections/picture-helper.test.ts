@@ -3,6 +3,7 @@ import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { isBusy, showBusy } from "../ui/busy";
+import { getDiario } from "./diario";
 import { PictureHelper, uploadAddress, uploadReference } from "./picture-helper";
 import { dialogOpen, field, mountHome } from "./testing";
 
@@ -84,9 +85,8 @@ describe("diary photos", () => {
   it("sends the text fields before the picture, whole, as foto", async () => {
     texto().value = "mi foto";
     fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: [] } });
-    await PictureHelper.sendImage("data:image/jpeg;base64,/9j/", "r1");
+    await PictureHelper.sendImage("data:image/jpeg;base64,/9j/", { rid: "r1", reload: getDiario });
     // The diary's reload, which the upload started, is answered too.
-    await vi.dynamicImportSettled();
     await settle();
     const body = fake.fetch.requests[0]?.body as FormData;
     expect(
@@ -130,7 +130,7 @@ describe("diary photos", () => {
       await PictureHelper.takePhoto();
       texto().value = "mi foto";
       fake.fetch.reply(answer);
-      const sending = PictureHelper.sendImage(picture);
+      const sending = PictureHelper.sendImage(picture, { reload: getDiario });
       await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
       expect(openAlerts()[0]).toMatch(message);
       // As for every request, the indicator goes once the alert is dismissed.
@@ -153,8 +153,7 @@ describe("diary photos", () => {
     field<HTMLInputElement>("frmsave", "cid").value = "4";
     showBusy();
     fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: [] } });
-    await PictureHelper.sendImage(PictureHelper.currentImage);
-    await vi.dynamicImportSettled();
+    await PictureHelper.sendImage(PictureHelper.currentImage, { reload: getDiario });
     await settle();
     expect(fake.fetch.requests[1]?.fields()[0]).toEqual(["task", "getdiario"]);
     expect(PictureHelper.currentImage).toBeNull();

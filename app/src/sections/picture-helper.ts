@@ -1,12 +1,12 @@
 // Photos for the diary: a picture from the camera is kept as the pending photo, shown in the
 // diary dialog while the user writes its text, then uploaded with that text in one multipart
-// request, after which the diary reloads. A photo stays pending until the service has taken it,
-// so closing the dialog, a refused upload or a failed one never loses it (nor the text).
+// request, after which the diary reloads (the diary's save hands its reload in with the upload).
+// A photo stays pending until the service has taken it, so closing the dialog, a refused upload
+// or a failed one never loses it (nor the text).
 
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import type { PictureResult, PictureSource } from "../platform/definitions";
-import { loadThen } from "../service/lazy";
 import { describeFault, TNotification } from "../service/notification";
 import { uploadForm } from "../service/upload";
 import { Tuser } from "../service/user";
@@ -22,6 +22,17 @@ const MEDIA_PREFIX = "content://media/external/images/media/";
 const ENCODED_COLON = "%3A";
 const UPLOAD_NAME = "foto.jpg";
 
+/** What an upload from the diary dialog carries beside the picture. */
+export interface DiaryUpload {
+  /** The request id of the dialog's save, kept when a save that got no answer is repeated. */
+  readonly rid?: string;
+  /**
+   * Shows what the service now holds, once it has taken the upload; its request takes over the
+   * busy indicator.
+   */
+  readonly reload: () => Promise<void>;
+}
+
 export interface PictureHelperObject {
   pictureSource: Readonly<Record<"CAMERA" | "PHOTOLIBRARY", PictureSource>> | null;
   destinationType: Readonly<Record<"DATA_URL" | "FILE_URI", PictureResult>> | null;
@@ -35,12 +46,12 @@ export interface PictureHelperObject {
   takePhoto(options?: { readonly newEntry?: boolean }): Promise<void>;
   getPhotoGalery(): Promise<void>;
   /**
-   * Uploads `picture` with the diary form's text and `cid`, and `rid` when given. The promise
-   * settles once the outcome is handled, with whether the service answered.
+   * Uploads `picture` with the diary form's text and `cid`, and the upload's `rid` when given.
+   * The promise settles once the outcome is handled, with whether the service answered.
    */
-  sendImage(picture: string, rid?: string): Promise<boolean>;
-  /** A completed upload: a refusal is told and changes nothing; otherwise the diary reloads. */
-  success(answer: Envelope): Promise<void>;
+  sendImage(picture: string, upload: DiaryUpload): Promise<boolean>;
+  /** A completed upload: a refusal is told and changes nothing; otherwise `reload` runs. */
+  success(answer: Envelope, reload: DiaryUpload["reload"]): Promise<void>;
   /** The camera gave no picture (the user's cancelling included): nothing to tell. */
   onFail(message: string): void;
   /** The upload got no answer: the user is told, and everything stays for another try. */
@@ -99,7 +110,7 @@ export const PictureHelper: PictureHelperObject = {
     return pick(this, "PHOTOLIBRARY", "FILE_URI", false, false);
   },
 
-  async sendImage(picture, rid) {
+  async sendImage(picture, upload) {
     const reference = uploadReference(picture);
     showBusy();
     const fields = diaryForm();
@@ -107,7 +118,7 @@ export const PictureHelper: PictureHelperObject = {
     const form = new FormData();
     form.append("texto", fields?.texto.value ?? "");
     form.append("cid", fields?.cid.value ?? "0");
-    if (rid !== undefined) form.append("rid", rid);
+    if (upload.rid !== undefined) form.append("rid", upload.rid);
     let file: Blob;
     try {
       file = await pictureFile(reference);
@@ -121,20 +132,17 @@ export const PictureHelper: PictureHelperObject = {
       await this.onUploadFail(outcome.message);
       return false;
     }
-    await this.success(outcome.answer);
+    await this.success(outcome.answer, upload.reload);
     return true;
   },
 
-  async success(answer) {
+  async success(answer, reload) {
     if (!isSuccess(answer)) {
       await alertThenIdle(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
       return;
     }
     // The diary shows what the service now holds; its request takes over the busy indicator.
-    void loadThen(
-      () => import("./diario"),
-      (diary) => diary.getDiario(),
-    );
+    void reload();
     const fields = diaryForm();
     if (fields) resetDiaryDialog(fields);
     hideDialogs();
