@@ -24,7 +24,6 @@ import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
-import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
 import { watchCounter } from "./text-counter";
@@ -46,7 +45,7 @@ export function getDiario(callback?: Completion): Promise<void> {
     if (container) showPrivateNotice(container, "diario_embarazo");
     return Promise.resolve();
   }
-  return wsdl.getData(encodeForm(taskWithCode("getdiario")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getdiario")), "json", (answer) =>
     drawDiario(answer, callback),
   );
 }
@@ -170,7 +169,7 @@ const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", TradK
 function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
   const kind = photoOnly ? "photo" : String(entry.foto ?? "") ? "entryWithPhoto" : "entry";
   const fields: FormFields = [
-    ...taskWithCode("borrarDiario"),
+    ...Tuser.taskWithCode("borrarDiario"),
     ["cid", String(entry.id ?? "")],
     ...(photoOnly ? [["solofoto", "1"] as const] : []),
   ];
@@ -226,7 +225,12 @@ async function sendDiario(fields: DiaryForm): Promise<void> {
     if (await PictureHelper.sendImage(picture, { rid, reload: getDiario })) diarySave.answered();
     return;
   }
-  const body = encodeForm([...taskWithCode("subirdiario"), ["texto", texto], ["cid", cid], ["rid", rid]]);
+  const body = encodeForm([
+    ...Tuser.taskWithCode("subirdiario"),
+    ["texto", texto],
+    ["cid", cid],
+    ["rid", rid],
+  ]);
   await wsdl.getData(body, "json", (answer) => {
     diarySave.answered();
     onTextSaved(answer, fields, texto, cid);

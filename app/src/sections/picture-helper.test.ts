@@ -35,8 +35,9 @@ describe("diary photos", () => {
     expect(uploadReference(picture)).toBe(expected);
   });
 
-  it("puts only the task and the code, form-encoded, in the upload address", () => {
-    expect(uploadAddress("c 1&2")).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c+1%262");
+  it("puts only the task and the held user's code, form-encoded, in the upload address", () => {
+    mountHome({ code: "c 1&2" });
+    expect(uploadAddress()).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c+1%262");
   });
 
   it("takes a picture at quality 50 as data, saved to the album, and opens the diary dialog", async () => {

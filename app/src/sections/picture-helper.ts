@@ -7,6 +7,7 @@
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import type { PictureResult, PictureSource } from "../platform/definitions";
+import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { uploadForm } from "../service/upload";
 import { Tuser } from "../service/user";
@@ -71,11 +72,12 @@ export function uploadReference(picture: string): string {
 }
 
 /**
- * The upload address: the service address with its language, then `task` and `code`, form-encoded.
- * The form's fields travel in the body, where their length is not limited as an address's is.
+ * The upload address: the service address with its language, then `task` and the held user's
+ * `code`, form-encoded. The form's fields travel in the body, where their length is not limited
+ * as an address's is.
  */
-export function uploadAddress(code: string): string {
-  return `${wsdl.cfg.url}&task=subirdiario&${new URLSearchParams({ code })}`;
+export function uploadAddress(): string {
+  return `${wsdl.cfg.url}&${encodeForm(Tuser.taskWithCode("subirdiario"))}`;
 }
 
 /** The picture as a JPEG file: decoded from its data, or read from its reference. */
@@ -127,7 +129,7 @@ export const PictureHelper: PictureHelperObject = {
       return false;
     }
     form.append("foto", file, UPLOAD_NAME);
-    const outcome = await uploadForm(uploadAddress(String(Tuser.user?.code ?? "")), form);
+    const outcome = await uploadForm(uploadAddress(), form);
     if (!outcome.ok) {
       await this.onUploadFail(outcome.message);
       return false;

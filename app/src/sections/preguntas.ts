@@ -21,7 +21,6 @@ import { confirmDeletion, dropCard } from "./deletion";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
-import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
 import { watchCounter } from "./text-counter";
@@ -77,7 +76,7 @@ export function getPreguntasDoctor(callback?: Completion): Promise<void> {
     if (container) showPrivateNotice(container, "recordar_pregunta_para_doctor");
     return Promise.resolve();
   }
-  return wsdl.getData(encodeForm(taskWithCode("getpreguntas")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getpreguntas")), "json", (answer) =>
     drawPreguntas(answer, callback),
   );
 }
@@ -212,7 +211,7 @@ function deleteQuestion(question: Question): Promise<void> {
     question,
     Lang.getTrad("confirmar_borrar_pregunta"),
     Lang.getTrad("borrar"),
-    [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
+    [...Tuser.taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
     () => questionDeleted(question),
   );
 }
@@ -229,7 +228,7 @@ function questionDeleted(question: Question): void {
 /** The fields of `subirpregunta`; `publica` only when ticked, as the service reads its presence. */
 export function questionFields(fields: QuestionForm, rid: string): FormFields {
   return [
-    ...taskWithCode("subirpregunta"),
+    ...Tuser.taskWithCode("subirpregunta"),
     ["texto", fields.texto.value],
     ["respuesta", fields.respuesta.value],
     ...(fields.publica.checked ? [["publica", "1"] as const] : []),

@@ -8,6 +8,7 @@ import "./semana.css";
 import { ChevronLeft, ChevronRight } from "lucide";
 import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
+import { Tuser } from "../service/user";
 import { type Envelope, wsdl } from "../service/wsdl";
 import { sectionState } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
@@ -16,7 +17,6 @@ import { addIcons, icon } from "../ui/icons";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
-import { taskWithCode } from "./request";
 
 addIcons({ "chevron-left": ChevronLeft, "chevron-right": ChevronRight });
 
@@ -36,7 +36,7 @@ interface Slide {
 
 /** Requests the week items and draws the section into the main screen's content area. */
 export function getSemanaSemana(callback?: Completion): Promise<void> {
-  return wsdl.getData(encodeForm(taskWithCode("getSemanaSemana")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getSemanaSemana")), "json", (answer) =>
     drawSemanaSemana(answer, callback),
   );
 }

@@ -5,7 +5,6 @@
 import "./wheel.css";
 import { formatShortDate } from "../i18n/calendar";
 import { Lang, screenHook } from "../i18n/lang";
-import { taskWithCode } from "../sections/request";
 import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
@@ -64,7 +63,7 @@ export async function renderWheel(url: string | undefined, env: WheelEnvironment
   // Only a list is kept: a table keyed by week is asked for again at every display.
   if (Array.isArray(kept) && kept.length > 0) return showWheel(url, env);
   let accepted = false;
-  await wsdl.getData(encodeForm(taskWithCode("getWheelData")), "json", (answer: Envelope) => {
+  await wsdl.getData(encodeForm(Tuser.taskWithCode("getWheelData")), "json", (answer: Envelope) => {
     if (!isSuccess(answer)) {
       void TNotification.showError(Lang.getTrad("error_response_server"));
       return;
