@@ -12,6 +12,7 @@ import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
 import { type DiaryEntry, findById, sectionState } from "../state/sections";
+import { contentArea } from "../ui/content-area";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
@@ -40,7 +41,7 @@ const diarySave = saveAttempt();
 
 /** Requests the diary and draws it; without a signed-in user, the private-section notice. */
 export function getDiario(callback?: Completion): Promise<void> {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   if (!Tuser.user) {
     if (container) showPrivateNotice(container, "diario_embarazo");
     return Promise.resolve();
@@ -66,7 +67,7 @@ function photoButton(): HTMLButtonElement {
 
 /** Draws a diary answer into the content area `shcontt`. */
 export function drawDiario(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   const entries = listToDraw(answer, "diarios", container, "diario_embarazo");
   if (!container) return;
   // Every outcome but a transport failure leaves the title and the photo button on screen.
@@ -198,7 +199,7 @@ function entryDeleted(entry: DiaryEntry): void {
   // as a new entry. A pending photo is a new one of hers, not the entry's: it stays.
   const fields = diaryForm();
   if (fields && fields.cid.value === String(entry.id)) resetDiaryDialog(fields);
-  dropCard(rowsOf.get(entry), "#shcontt .photo-button");
+  dropCard(rowsOf.get(entry), ".photo-button");
 }
 
 /**

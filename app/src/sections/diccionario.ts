@@ -6,6 +6,7 @@ import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { Tuser } from "../service/user";
 import { type Envelope, wsdl } from "../service/wsdl";
+import { contentArea } from "../ui/content-area";
 import { dividerRow, listGroup, listView, row } from "../ui/list";
 import { bindFilter } from "../ui/list-filter";
 import { setMarkup } from "../ui/markup";
@@ -35,7 +36,7 @@ export function getDiccionario(callback?: Completion): Promise<void> {
  * needs from then on.
  */
 export function drawDiccionario(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   const groups = listToDraw(answer, "diccionario", container, "diccionario");
   if (!groups || !container) return;
 

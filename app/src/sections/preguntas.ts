@@ -11,6 +11,7 @@ import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
 import { findById, type Question, sectionState } from "../state/sections";
+import { contentArea } from "../ui/content-area";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons, icon } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
@@ -71,7 +72,7 @@ export function findPregunta(id: unknown): Question | null {
 
 /** Requests the questions and draws them; without a signed-in user, the private-section notice. */
 export function getPreguntasDoctor(callback?: Completion): Promise<void> {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   if (!Tuser.user) {
     if (container) showPrivateNotice(container, "recordar_pregunta_para_doctor");
     return Promise.resolve();
@@ -99,7 +100,7 @@ function newReminderButton(): HTMLButtonElement {
 
 /** Draws a questions answer into the content area `shcontt`. */
 export function drawPreguntas(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   if (!isSuccess(answer)) {
     void TNotification.showError(Lang.getTrad("error_response_server"));
     container?.replaceChildren(sectionTitle("recordar_pregunta_para_doctor"), newReminderButton());
@@ -222,7 +223,7 @@ function questionDeleted(question: Question): void {
   // back as a new question.
   const fields = questionForm();
   if (fields && fields.id.value === String(question.id)) resetQuestionDialog(fields);
-  dropCard(rowsOf.get(question), "#shcontt .new-reminder");
+  dropCard(rowsOf.get(question), ".new-reminder");
 }
 
 /** The fields of `subirpregunta`; `publica` only when ticked, as the service reads its presence. */

@@ -12,6 +12,7 @@ import { Tuser } from "../service/user";
 import { type Envelope, wsdl } from "../service/wsdl";
 import { sectionState } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
+import { contentArea } from "../ui/content-area";
 import { fade, type RunningFade } from "../ui/fade";
 import { addIcons, icon } from "../ui/icons";
 import { setMarkup } from "../ui/markup";
@@ -42,7 +43,7 @@ export function getSemanaSemana(callback?: Completion): Promise<void> {
 }
 
 function drawSemanaSemana(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   const items = listToDraw(answer, "infosemanas", container, "semana_a_semana");
   if (!items || !container) return;
   const slides = weekSlides(items as WeekItem[]);

@@ -10,6 +10,7 @@ import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
 import { sectionState, type WheelTable } from "../state/sections";
+import { contentArea } from "../ui/content-area";
 import { attachDatePicker } from "../ui/date-picker";
 import { layoutFragment } from "../ui/markup";
 import { type CalendarDate, parseCalendarDate, wheelYear, type YearState } from "./calendar";
@@ -92,7 +93,7 @@ export function showWheel(url: string | undefined, env: WheelEnvironment): Promi
     layoutAddress(url),
     "",
     (text) => {
-      const content = document.getElementById("shcontt");
+      const content = contentArea();
       if (!content) return;
       content.replaceChildren(layoutFragment(text));
       const rotation = createWheelRotation({
