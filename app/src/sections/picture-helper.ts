@@ -45,6 +45,10 @@ export interface PictureHelperObject {
    * the picture starts a new entry: a dialog left holding an edit lets go of its text and `cid`.
    */
   takePhoto(options?: { readonly newEntry?: boolean }): Promise<void>;
+  /**
+   * Makes a picture from the photo library, as a file reference, the pending photo; nothing is
+   * saved to the album. Kept for the app's public interface; no screen calls it.
+   */
   getPhotoGalery(): Promise<void>;
   /**
    * Uploads `picture` with the diary form's text and `cid`, and the upload's `rid` when given.

@@ -47,9 +47,15 @@ export interface Session {
   taskWithCode(task: string): Array<readonly [string, string]>;
   /** Erases the whole store, forgets the record and, given a target, shows it with "flip". */
   logout(target?: ScreenName): void;
-  /** Runs `callback` when a record is held; otherwise alerts and logs out to the start screen. */
+  /**
+   * Runs `callback` when a record is held; otherwise alerts and logs out to the start screen.
+   * Kept for the app's public interface; no screen calls it.
+   */
   executeFunctionUserExists(callback: () => void): Promise<void>;
-  /** Sets the held record's `identif`, storing the record again when it is remembered. */
+  /**
+   * Sets the held record's `identif`, storing the record again when it is remembered.
+   * Kept for the app's public interface; no screen calls it.
+   */
   updateIdentificatorUser(identifier: unknown): void;
   /**
    * The password sign-in: sends the user and password texts, joined, as `code`, and each as it
