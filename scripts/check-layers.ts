@@ -1,4 +1,4 @@
-// The app's dependency rule, checked on its imports (static and dynamic): the code stands on
+// The app's dependency rule, checked on its imports (static, dynamic and bare): the code stands on
 // floors, and a module imports only from its own floor or the floors below; no group of modules
 // imports itself round in a circle.
 //
@@ -32,7 +32,10 @@ const FLOORS: Readonly<Record<string, number>> = {
 };
 
 const TEST_SUPPORT = /(\.test\.ts|\/testing\.ts|\/fakes\.ts|\/fake-[\w-]+\.ts)$/;
-const IMPORT = /(?:import|export)\s[^"';]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+// `import … from "x"` and `export … from "x"`; `import("x")`; and `import "x"`, which loads a module
+// for what it does when it runs and ties the two as much as the others.
+const IMPORT =
+  /(?:import|export)\s[^"';]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|import\s*["']([^"']+)["']/g;
 
 /** Every source file under `dir` but the tests and their support. */
 function sources(dir: string): string[] {
@@ -70,7 +73,7 @@ export function checkLayers(root: string): Breach[] {
   for (const file of files) {
     const to: string[] = [];
     for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      const imported = target(file, match[1] ?? match[2] ?? "", known);
+      const imported = target(file, match[1] ?? match[2] ?? match[3] ?? "", known);
       if (imported === null || imported === file) continue;
       to.push(imported);
       const [low, high] = [floorOf(file), floorOf(imported)];
