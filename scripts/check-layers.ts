@@ -1,4 +1,4 @@
-// The app's dependency rule, checked on its imports (static and dynamic): the code stands on
+// The app's dependency rule, checked on its imports (static, dynamic and bare): the code stands on
 // floors, and a module imports only from its own floor or the floors below; no group of modules
 // imports itself round in a circle.
 //
@@ -6,6 +6,9 @@
 //   3  shell/                        start screen, main screen, device-ready start-up
 //   2  sections/ account/ wheel/     what the screens show
 //   1  i18n/ service/                texts and languages, the service client and the session
+//      state/                        what the sections and the wheel share (the lists of the last
+//                                    answers, the week data, the week to open): below both, so that
+//                                    neither imports the other for it
 //   0  ui/ platform/ settings.ts     the user-interface layer, the device's facilities, settings
 //
 // Run: node --import tsx scripts/check-layers.ts [app/src]; it prints each breach and exits 1 on
@@ -22,13 +25,17 @@ const FLOORS: Readonly<Record<string, number>> = {
   wheel: 2,
   i18n: 1,
   service: 1,
+  state: 1,
   ui: 0,
   platform: 0,
   "settings.ts": 0,
 };
 
 const TEST_SUPPORT = /(\.test\.ts|\/testing\.ts|\/fakes\.ts|\/fake-[\w-]+\.ts)$/;
-const IMPORT = /(?:import|export)\s[^"';]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+// `import … from "x"` and `export … from "x"`; `import("x")`; and `import "x"`, which loads a module
+// for what it does when it runs and ties the two as much as the others.
+const IMPORT =
+  /(?:import|export)\s[^"';]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|import\s*["']([^"']+)["']/g;
 
 /** Every source file under `dir` but the tests and their support. */
 function sources(dir: string): string[] {
@@ -66,7 +73,7 @@ export function checkLayers(root: string): Breach[] {
   for (const file of files) {
     const to: string[] = [];
     for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      const imported = target(file, match[1] ?? match[2] ?? "", known);
+      const imported = target(file, match[1] ?? match[2] ?? match[3] ?? "", known);
       if (imported === null || imported === file) continue;
       to.push(imported);
       const [low, high] = [floorOf(file), floorOf(imported)];

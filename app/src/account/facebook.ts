@@ -8,7 +8,7 @@ import { type FacebookPermission, type FacebookProfile, platform } from "../plat
 import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { isRecord } from "../service/record";
-import { refusalMessage, Tuser, USER_KEY } from "../service/user";
+import { refusalMessage, Tuser } from "../service/user";
 import { wsdl } from "../service/wsdl";
 import { openScreen } from "../ui/screens";
 
@@ -95,8 +95,7 @@ export const FBController: FacebookSignIn = {
         answered = TNotification.showError(refusalMessage(envelope));
         return;
       }
-      Tuser.user = user;
-      platform().store.set(USER_KEY, JSON.stringify(user));
+      Tuser.hold(user, "always");
       if (!user.fur) openScreen("serfur", "flip");
       else continuation?.();
     });

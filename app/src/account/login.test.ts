@@ -56,6 +56,18 @@ describe("login screen", () => {
     expect(app.screens.currentScreen()).toBe("home");
   });
 
+  it("takes the remember box as it is when the answer arrives", async () => {
+    const app = await openLogin();
+    type("user", "ana");
+    type("pass", "secret");
+    submit("frmlogin");
+    await app.settle();
+    input("rememberme").checked = true;
+    app.fake.fetch.requests[0]?.respond({ json: { Ack: "Success", user: record } });
+    await app.settle();
+    expect(JSON.parse(app.fake.store.get("user") ?? "null")).toEqual(record);
+  });
+
   it.each([
     [
       { Ack: "Failed", error: { errorCode: 1, msg: "Usuario & clave <incorrectos>" } },

@@ -1,5 +1,5 @@
 // The login screen: the password sign-in form, the remember box and the links to the recovery
-// and contact screens. The sign-in itself is `Tuser.Login`.
+// and contact screens. The screen reads its fields; the sign-in itself is `Tuser.Login`.
 
 import { Lang, screenHook } from "../i18n/lang";
 import { describeFault, TNotification } from "../service/notification";
@@ -17,6 +17,29 @@ function loginTexts(): void {
     .showTrad("contacto", "#t_contacto");
 }
 
+function inputOf(form: HTMLFormElement, name: string): HTMLInputElement {
+  const field = form.elements.namedItem(name);
+  if (!(field instanceof HTMLInputElement)) throw new Error(`the screen has no field ${name}`);
+  return field;
+}
+
+/** Signs in with what she typed; once she is signed in, both fields are emptied. */
+async function signIn(form: HTMLFormElement): Promise<void> {
+  let fields: readonly [HTMLInputElement, HTMLInputElement, HTMLInputElement];
+  try {
+    fields = [inputOf(form, "user"), inputOf(form, "pass"), inputOf(form, "rememberme")];
+  } catch (fault) {
+    await TNotification.showError(describeFault(fault));
+    return;
+  }
+  const [user, pass, remember] = fields;
+  // The remember box counts as it is when the answer arrives.
+  if (await Tuser.Login(user.value, pass.value, () => remember.checked)) {
+    user.value = "";
+    pass.value = "";
+  }
+}
+
 export function initLogin(root: HTMLElement): void {
   attachFacebook(root);
   Lang.fns.set("login", screenHook(root, loginTexts));
@@ -30,7 +53,7 @@ export function initLogin(root: HTMLElement): void {
     form.noValidate = true;
     form.addEventListener("submit", (event) => {
       event.preventDefault();
-      void Tuser.Login();
+      void signIn(form);
     });
     // A user known already (held, or remembered from an earlier run) needs no sign-in.
     // The screen is still being built here, so the main screen opens right after, in the login

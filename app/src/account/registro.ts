@@ -97,7 +97,7 @@ async function registered(form: HTMLFormElement, envelope: Envelope): Promise<vo
   await TNotification.showError(Lang.getTrad("usuario_registrado_correctamente"));
   // A record from the registration is held for this run only: it is never stored.
   if (isRecord(envelope.user)) {
-    Tuser.user = envelope.user;
+    Tuser.hold(envelope.user, "never");
     openScreen("home", "slide");
   } else {
     openScreen("login", "slide");

@@ -40,7 +40,7 @@ export function initSerfur(root: HTMLElement): void {
         void TNotification.showError(Lang.getTrad("selecione_fur"));
         return;
       }
-      void Tuser.setFure(() => openScreen("home", "flip"));
+      void Tuser.setFure(fur, () => openScreen("home", "flip"));
     });
   } catch (fault) {
     void TNotification.showError(describeFault(fault));

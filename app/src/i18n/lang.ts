@@ -32,7 +32,10 @@ export interface Localisation {
   showTrad(key: TradKey, target: TradTarget, completion?: TradCompletion): Localisation;
   /** Sets the hint (`placeholder`) of every element of `target` to the text of `key`. */
   showTradPlaceHolder(key: TradKey, target: TradTarget, completion?: TradCompletion): Localisation;
-  /** Stores `code` under "codeLang" and selects it. */
+  /**
+   * Stores `code` under "codeLang" and selects it.
+   * Kept for the app's public interface; no screen calls it.
+   */
   changeLanguage(code: LangCode): Localisation;
   /** Runs every registered hook once, in registration order. */
   updateLanguage(): Localisation;

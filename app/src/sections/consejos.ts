@@ -4,6 +4,7 @@
 
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
+import { contentArea } from "../ui/content-area";
 import { listView, row } from "../ui/list";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
@@ -16,7 +17,7 @@ interface Tip {
 /** The element to draw into: the given one, the element of the given id, else the main screen's content area. */
 function resolve(container: Element | string | undefined): Element | null {
   if (container instanceof Element) return container;
-  return document.getElementById(container ?? "shcontt");
+  return container === undefined ? contentArea() : document.getElementById(container);
 }
 
 /**

@@ -9,6 +9,7 @@ import { encodeForm, type FormFields } from "../service/form";
 import { TNotification } from "../service/notification";
 import { isSuccess, wsdl } from "../service/wsdl";
 import { confirmDialog } from "../ui/confirm";
+import { contentArea } from "../ui/content-area";
 import { removeRow } from "./cards";
 import { refusalMessage } from "./refusal";
 
@@ -52,12 +53,13 @@ export async function confirmDeletion(
 
 /**
  * Takes a deleted item's card off its list, and the list once it is empty, and puts the focus on
- * the next card's first control, or on `fallback` when no card is left.
+ * the next card's first control, or, when no card is left, on the content area's element that
+ * the selector `fallback` finds.
  */
 export function dropCard(row: HTMLLIElement | undefined, fallback: string): void {
   if (!row?.isConnected) return;
   const list = row.parentElement;
   const next = removeRow(row);
   if (list && !list.querySelector(".list-row")) list.remove();
-  (next ?? document.querySelector<HTMLElement>(fallback))?.focus();
+  (next ?? contentArea()?.querySelector<HTMLElement>(fallback))?.focus();
 }

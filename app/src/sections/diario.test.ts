@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { drawDiario, findDiario, getDiario, saveDiario, shareEntry } from "./diario";
 import { PictureHelper } from "./picture-helper";
-import { sectionState } from "./state";
 import { dialogOpen, field, mountHome } from "./testing";
 
 let fake: FakePlatform;
@@ -332,7 +332,15 @@ describe("pregnancy diary", () => {
     expect([...body.keys()]).toEqual(["texto", "cid", "rid", "foto"]);
     expect([body.get("texto"), body.get("cid")]).toEqual(["dos", "2"]);
     expect(body.get("rid")).toMatch(RID);
+    fake.fetch.reply({ json: { Ack: "Success", diarios: entries } });
     upload?.respond({ json: { Ack: "Success" } });
+    await settle();
+    // Once the service has taken the photo, the diary shows what it now holds.
+    expect(fake.fetch.requests.map((request) => request.fields()[0])).toEqual([
+      ["task", "getdiario"],
+      undefined,
+      ["task", "getdiario"],
+    ]);
   });
 
   it("holds the pending photo's buttons while its upload is on its way, so that no picture is lost", async () => {

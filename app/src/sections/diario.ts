@@ -11,6 +11,8 @@ import { encodeForm, type FormFields } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { type DiaryEntry, findById, sectionState } from "../state/sections";
+import { contentArea } from "../ui/content-area";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { dividerRow, listView, splitRow } from "../ui/list";
@@ -23,10 +25,8 @@ import { listToDraw, sectionTitle } from "./list-answer";
 import { PictureHelper } from "./picture-helper";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
-import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
-import { type DiaryEntry, findById, sectionState } from "./state";
 import { watchCounter } from "./text-counter";
 
 addIcons({ share: Share2, edit: Pencil, delete: Trash2, "delete-photo": ImageOff });
@@ -41,12 +41,12 @@ const diarySave = saveAttempt();
 
 /** Requests the diary and draws it; without a signed-in user, the private-section notice. */
 export function getDiario(callback?: Completion): Promise<void> {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   if (!Tuser.user) {
     if (container) showPrivateNotice(container, "diario_embarazo");
     return Promise.resolve();
   }
-  return wsdl.getData(encodeForm(taskWithCode("getdiario")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getdiario")), "json", (answer) =>
     drawDiario(answer, callback),
   );
 }
@@ -67,7 +67,7 @@ function photoButton(): HTMLButtonElement {
 
 /** Draws a diary answer into the content area `shcontt`. */
 export function drawDiario(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   const entries = listToDraw(answer, "diarios", container, "diario_embarazo");
   if (!container) return;
   // Every outcome but a transport failure leaves the title and the photo button on screen.
@@ -170,7 +170,7 @@ const CONFIRMATIONS: Readonly<Record<"entry" | "entryWithPhoto" | "photo", TradK
 function deleteEntry(entry: DiaryEntry, photoOnly: boolean): Promise<void> {
   const kind = photoOnly ? "photo" : String(entry.foto ?? "") ? "entryWithPhoto" : "entry";
   const fields: FormFields = [
-    ...taskWithCode("borrarDiario"),
+    ...Tuser.taskWithCode("borrarDiario"),
     ["cid", String(entry.id ?? "")],
     ...(photoOnly ? [["solofoto", "1"] as const] : []),
   ];
@@ -199,7 +199,7 @@ function entryDeleted(entry: DiaryEntry): void {
   // as a new entry. A pending photo is a new one of hers, not the entry's: it stays.
   const fields = diaryForm();
   if (fields && fields.cid.value === String(entry.id)) resetDiaryDialog(fields);
-  dropCard(rowsOf.get(entry), "#shcontt .photo-button");
+  dropCard(rowsOf.get(entry), ".photo-button");
 }
 
 /**
@@ -223,10 +223,15 @@ async function sendDiario(fields: DiaryForm): Promise<void> {
   const picture = PictureHelper.currentImage;
   const rid = diarySave.requestId([texto, cid, picture]);
   if (picture) {
-    if (await PictureHelper.sendImage(picture, rid)) diarySave.answered();
+    if (await PictureHelper.sendImage(picture, { rid, reload: getDiario })) diarySave.answered();
     return;
   }
-  const body = encodeForm([...taskWithCode("subirdiario"), ["texto", texto], ["cid", cid], ["rid", rid]]);
+  const body = encodeForm([
+    ...Tuser.taskWithCode("subirdiario"),
+    ["texto", texto],
+    ["cid", cid],
+    ["rid", rid],
+  ]);
   await wsdl.getData(body, "json", (answer) => {
     diarySave.answered();
     onTextSaved(answer, fields, texto, cid);

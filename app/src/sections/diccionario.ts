@@ -4,13 +4,14 @@
 import "./diccionario.css";
 import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
+import { Tuser } from "../service/user";
 import { type Envelope, wsdl } from "../service/wsdl";
+import { contentArea } from "../ui/content-area";
 import { dividerRow, listGroup, listView, row } from "../ui/list";
 import { bindFilter } from "../ui/list-filter";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
-import { taskWithCode } from "./request";
 
 interface LetterGroup {
   letra?: unknown;
@@ -24,7 +25,7 @@ interface Word {
 
 /** Requests the dictionary and draws it into the main screen's content area. */
 export function getDiccionario(callback?: Completion): Promise<void> {
-  return wsdl.getData(encodeForm(taskWithCode("getDiccionario")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getDiccionario")), "json", (answer) =>
     drawDiccionario(answer, callback),
   );
 }
@@ -35,7 +36,7 @@ export function getDiccionario(callback?: Completion): Promise<void> {
  * needs from then on.
  */
 export function drawDiccionario(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   const groups = listToDraw(answer, "diccionario", container, "diccionario");
   if (!groups || !container) return;
 

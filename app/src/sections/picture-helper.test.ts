@@ -3,6 +3,7 @@ import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { isBusy, showBusy } from "../ui/busy";
+import { getDiario } from "./diario";
 import { PictureHelper, uploadAddress, uploadReference } from "./picture-helper";
 import { dialogOpen, field, mountHome } from "./testing";
 
@@ -34,8 +35,9 @@ describe("diary photos", () => {
     expect(uploadReference(picture)).toBe(expected);
   });
 
-  it("puts only the task and the code, form-encoded, in the upload address", () => {
-    expect(uploadAddress("c 1&2")).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c+1%262");
+  it("puts only the task and the held user's code, form-encoded, in the upload address", () => {
+    mountHome({ code: "c 1&2" });
+    expect(uploadAddress()).toBe("http://lunela.test/ws?lang=es&task=subirdiario&code=c+1%262");
   });
 
   it("takes a picture at quality 50 as data, saved to the album, and opens the diary dialog", async () => {
@@ -84,9 +86,8 @@ describe("diary photos", () => {
   it("sends the text fields before the picture, whole, as foto", async () => {
     texto().value = "mi foto";
     fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: [] } });
-    await PictureHelper.sendImage("data:image/jpeg;base64,/9j/", "r1");
+    await PictureHelper.sendImage("data:image/jpeg;base64,/9j/", { rid: "r1", reload: getDiario });
     // The diary's reload, which the upload started, is answered too.
-    await vi.dynamicImportSettled();
     await settle();
     const body = fake.fetch.requests[0]?.body as FormData;
     expect(
@@ -130,7 +131,7 @@ describe("diary photos", () => {
       await PictureHelper.takePhoto();
       texto().value = "mi foto";
       fake.fetch.reply(answer);
-      const sending = PictureHelper.sendImage(picture);
+      const sending = PictureHelper.sendImage(picture, { reload: getDiario });
       await vi.waitFor(() => expect(openAlerts()).toHaveLength(1));
       expect(openAlerts()[0]).toMatch(message);
       // As for every request, the indicator goes once the alert is dismissed.
@@ -153,8 +154,7 @@ describe("diary photos", () => {
     field<HTMLInputElement>("frmsave", "cid").value = "4";
     showBusy();
     fake.fetch.reply({ json: { Ack: "Success" } }, { json: { Ack: "Success", diarios: [] } });
-    await PictureHelper.sendImage(PictureHelper.currentImage);
-    await vi.dynamicImportSettled();
+    await PictureHelper.sendImage(PictureHelper.currentImage, { reload: getDiario });
     await settle();
     expect(fake.fetch.requests[1]?.fields()[0]).toEqual(["task", "getdiario"]);
     expect(PictureHelper.currentImage).toBeNull();

@@ -1,12 +1,13 @@
 // Photos for the diary: a picture from the camera is kept as the pending photo, shown in the
 // diary dialog while the user writes its text, then uploaded with that text in one multipart
-// request, after which the diary reloads. A photo stays pending until the service has taken it,
-// so closing the dialog, a refused upload or a failed one never loses it (nor the text).
+// request, after which the diary reloads (the diary's save hands its reload in with the upload).
+// A photo stays pending until the service has taken it, so closing the dialog, a refused upload
+// or a failed one never loses it (nor the text).
 
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import type { PictureResult, PictureSource } from "../platform/definitions";
-import { loadThen } from "../service/lazy";
+import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { uploadForm } from "../service/upload";
 import { Tuser } from "../service/user";
@@ -22,6 +23,17 @@ const MEDIA_PREFIX = "content://media/external/images/media/";
 const ENCODED_COLON = "%3A";
 const UPLOAD_NAME = "foto.jpg";
 
+/** What an upload from the diary dialog carries beside the picture. */
+export interface DiaryUpload {
+  /** The request id of the dialog's save, kept when a save that got no answer is repeated. */
+  readonly rid?: string;
+  /**
+   * Shows what the service now holds, once it has taken the upload; its request takes over the
+   * busy indicator.
+   */
+  readonly reload: () => Promise<void>;
+}
+
 export interface PictureHelperObject {
   pictureSource: Readonly<Record<"CAMERA" | "PHOTOLIBRARY", PictureSource>> | null;
   destinationType: Readonly<Record<"DATA_URL" | "FILE_URI", PictureResult>> | null;
@@ -33,14 +45,18 @@ export interface PictureHelperObject {
    * the picture starts a new entry: a dialog left holding an edit lets go of its text and `cid`.
    */
   takePhoto(options?: { readonly newEntry?: boolean }): Promise<void>;
+  /**
+   * Makes a picture from the photo library, as a file reference, the pending photo; nothing is
+   * saved to the album. Kept for the app's public interface; no screen calls it.
+   */
   getPhotoGalery(): Promise<void>;
   /**
-   * Uploads `picture` with the diary form's text and `cid`, and `rid` when given. The promise
-   * settles once the outcome is handled, with whether the service answered.
+   * Uploads `picture` with the diary form's text and `cid`, and the upload's `rid` when given.
+   * The promise settles once the outcome is handled, with whether the service answered.
    */
-  sendImage(picture: string, rid?: string): Promise<boolean>;
-  /** A completed upload: a refusal is told and changes nothing; otherwise the diary reloads. */
-  success(answer: Envelope): Promise<void>;
+  sendImage(picture: string, upload: DiaryUpload): Promise<boolean>;
+  /** A completed upload: a refusal is told and changes nothing; otherwise `reload` runs. */
+  success(answer: Envelope, reload: DiaryUpload["reload"]): Promise<void>;
   /** The camera gave no picture (the user's cancelling included): nothing to tell. */
   onFail(message: string): void;
   /** The upload got no answer: the user is told, and everything stays for another try. */
@@ -60,11 +76,12 @@ export function uploadReference(picture: string): string {
 }
 
 /**
- * The upload address: the service address with its language, then `task` and `code`, form-encoded.
- * The form's fields travel in the body, where their length is not limited as an address's is.
+ * The upload address: the service address with its language, then `task` and the held user's
+ * `code`, form-encoded. The form's fields travel in the body, where their length is not limited
+ * as an address's is.
  */
-export function uploadAddress(code: string): string {
-  return `${wsdl.cfg.url}&task=subirdiario&${new URLSearchParams({ code })}`;
+export function uploadAddress(): string {
+  return `${wsdl.cfg.url}&${encodeForm(Tuser.taskWithCode("subirdiario"))}`;
 }
 
 /** The picture as a JPEG file: decoded from its data, or read from its reference. */
@@ -99,7 +116,7 @@ export const PictureHelper: PictureHelperObject = {
     return pick(this, "PHOTOLIBRARY", "FILE_URI", false, false);
   },
 
-  async sendImage(picture, rid) {
+  async sendImage(picture, upload) {
     const reference = uploadReference(picture);
     showBusy();
     const fields = diaryForm();
@@ -107,7 +124,7 @@ export const PictureHelper: PictureHelperObject = {
     const form = new FormData();
     form.append("texto", fields?.texto.value ?? "");
     form.append("cid", fields?.cid.value ?? "0");
-    if (rid !== undefined) form.append("rid", rid);
+    if (upload.rid !== undefined) form.append("rid", upload.rid);
     let file: Blob;
     try {
       file = await pictureFile(reference);
@@ -116,25 +133,22 @@ export const PictureHelper: PictureHelperObject = {
       return false;
     }
     form.append("foto", file, UPLOAD_NAME);
-    const outcome = await uploadForm(uploadAddress(String(Tuser.user?.code ?? "")), form);
+    const outcome = await uploadForm(uploadAddress(), form);
     if (!outcome.ok) {
       await this.onUploadFail(outcome.message);
       return false;
     }
-    await this.success(outcome.answer);
+    await this.success(outcome.answer, upload.reload);
     return true;
   },
 
-  async success(answer) {
+  async success(answer, reload) {
     if (!isSuccess(answer)) {
       await alertThenIdle(refusalMessage(answer, Lang.getTrad("datos_no_modificados")));
       return;
     }
     // The diary shows what the service now holds; its request takes over the busy indicator.
-    void loadThen(
-      () => import("./diario"),
-      (diary) => diary.getDiario(),
-    );
+    void reload();
     const fields = diaryForm();
     if (fields) resetDiaryDialog(fields);
     hideDialogs();

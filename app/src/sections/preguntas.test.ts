@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { findPregunta, getPreguntasDoctor, savePregunta } from "./preguntas";
-import { sectionState } from "./state";
 import { dialogOpen, field, mountHome } from "./testing";
 
 let fake: FakePlatform;

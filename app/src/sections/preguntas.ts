@@ -10,6 +10,8 @@ import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { findById, type Question, sectionState } from "../state/sections";
+import { contentArea } from "../ui/content-area";
 import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons, icon } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
@@ -20,10 +22,8 @@ import { confirmDeletion, dropCard } from "./deletion";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
-import { taskWithCode } from "./request";
 import { saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
-import { findById, type Question, sectionState } from "./state";
 import { watchCounter } from "./text-counter";
 
 addIcons({ edit: Pencil, delete: Trash2, public: Globe });
@@ -72,12 +72,12 @@ export function findPregunta(id: unknown): Question | null {
 
 /** Requests the questions and draws them; without a signed-in user, the private-section notice. */
 export function getPreguntasDoctor(callback?: Completion): Promise<void> {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   if (!Tuser.user) {
     if (container) showPrivateNotice(container, "recordar_pregunta_para_doctor");
     return Promise.resolve();
   }
-  return wsdl.getData(encodeForm(taskWithCode("getpreguntas")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getpreguntas")), "json", (answer) =>
     drawPreguntas(answer, callback),
   );
 }
@@ -100,7 +100,7 @@ function newReminderButton(): HTMLButtonElement {
 
 /** Draws a questions answer into the content area `shcontt`. */
 export function drawPreguntas(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   if (!isSuccess(answer)) {
     void TNotification.showError(Lang.getTrad("error_response_server"));
     container?.replaceChildren(sectionTitle("recordar_pregunta_para_doctor"), newReminderButton());
@@ -212,7 +212,7 @@ function deleteQuestion(question: Question): Promise<void> {
     question,
     Lang.getTrad("confirmar_borrar_pregunta"),
     Lang.getTrad("borrar"),
-    [...taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
+    [...Tuser.taskWithCode("borrarPregunta"), ["id", String(question.id ?? "")]],
     () => questionDeleted(question),
   );
 }
@@ -223,13 +223,13 @@ function questionDeleted(question: Question): void {
   // back as a new question.
   const fields = questionForm();
   if (fields && fields.id.value === String(question.id)) resetQuestionDialog(fields);
-  dropCard(rowsOf.get(question), "#shcontt .new-reminder");
+  dropCard(rowsOf.get(question), ".new-reminder");
 }
 
 /** The fields of `subirpregunta`; `publica` only when ticked, as the service reads its presence. */
 export function questionFields(fields: QuestionForm, rid: string): FormFields {
   return [
-    ...taskWithCode("subirpregunta"),
+    ...Tuser.taskWithCode("subirpregunta"),
     ["texto", fields.texto.value],
     ["respuesta", fields.respuesta.value],
     ...(fields.publica.checked ? [["publica", "1"] as const] : []),

@@ -3,8 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { type FakeAnswer, type FakePlatform, fakePlatform } from "../platform/fakes";
 import { TNotification } from "../service/notification";
 import { initWsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { openWeek, RenderLunela } from "./render-lunela";
-import { sectionState } from "./state";
 
 const sections = [
   {

@@ -4,10 +4,10 @@
 // them; each operation's promise settles once its section's request is over.
 
 import { loadThen } from "../service/lazy";
+import { type DiaryEntry, findById, type Question, sectionState, type WheelTable } from "../state/sections";
 import { recordSection } from "../ui/screens";
 import type { Completion } from "./completion";
 import { getConsejos } from "./consejos";
-import { type DiaryEntry, findById, type Question, sectionState, type WheelTable } from "./state";
 
 /** The wheel's week panel link: week by week, opened at the wheel's week, as a section of its own. */
 export function openWeek(week: number): void {

@@ -3,9 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
 import { Tuser } from "../service/user";
 import { initWsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { isBusy } from "../ui/busy";
 import { FADE_IN_MS, FADE_OUT_MS, getSemanaSemana } from "./semana";
-import { sectionState } from "./state";
 
 interface Item {
   semana: number | string;

@@ -8,15 +8,16 @@ import "./semana.css";
 import { ChevronLeft, ChevronRight } from "lucide";
 import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
+import { Tuser } from "../service/user";
 import { type Envelope, wsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
+import { contentArea } from "../ui/content-area";
 import { fade, type RunningFade } from "../ui/fade";
 import { addIcons, icon } from "../ui/icons";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
-import { taskWithCode } from "./request";
-import { sectionState } from "./state";
 
 addIcons({ "chevron-left": ChevronLeft, "chevron-right": ChevronRight });
 
@@ -36,13 +37,13 @@ interface Slide {
 
 /** Requests the week items and draws the section into the main screen's content area. */
 export function getSemanaSemana(callback?: Completion): Promise<void> {
-  return wsdl.getData(encodeForm(taskWithCode("getSemanaSemana")), "json", (answer) =>
+  return wsdl.getData(encodeForm(Tuser.taskWithCode("getSemanaSemana")), "json", (answer) =>
     drawSemanaSemana(answer, callback),
   );
 }
 
 function drawSemanaSemana(answer: Envelope, callback?: Completion): void {
-  const container = document.getElementById("shcontt");
+  const container = contentArea();
   const items = listToDraw(answer, "infosemanas", container, "semana_a_semana");
   if (!items || !container) return;
   const slides = weekSlides(items as WeekItem[]);

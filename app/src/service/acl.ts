@@ -8,7 +8,7 @@ export interface AccessControl {
   /**
    * For a "Failed" envelope, calls `onError` when `error.errorCode` is 0 (the service failed)
    * and `onSuccess` for any other code (the data was refused); an unreadable code is alerted.
-   * Any other `Ack` calls `onSuccess`.
+   * Any other `Ack` calls `onSuccess`. Kept for the app's public interface; no screen calls it.
    */
   errorWsdl(envelope: Envelope, onSuccess: () => void, onError: () => void): void;
 }

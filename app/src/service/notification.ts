@@ -9,7 +9,10 @@ export interface Notifications {
    * and `title` are accepted for the callers' sake and not used: plain alerts have no title.
    */
   showError(message: string, callback?: () => void, title?: string): Promise<void>;
-  /** A titled dialog whose one button bears `buttonLabel`; calls `callback` when dismissed. */
+  /**
+   * A titled dialog whose one button bears `buttonLabel`; calls `callback` when dismissed.
+   * Kept for the app's public interface; no screen calls it.
+   */
   Confirm(message: string, callback: () => void, title: string, buttonLabel: string): Promise<void>;
 }
 

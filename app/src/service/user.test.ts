@@ -46,6 +46,27 @@ describe("Tuser.getUser", () => {
   );
 });
 
+describe("Tuser.hold", () => {
+  const record = { code: "c-new" };
+  it.each([
+    ["never", null, undefined],
+    ["never", stored, stored],
+    ["unlessStored", null, record],
+    ["unlessStored", stored, stored],
+    ["always", null, record],
+    ["always", stored, record],
+  ] as const)(
+    "holds the record and, by the rule %s with %o stored, leaves %o stored",
+    (rule, before, after) => {
+      const fake = fakePlatform({ store: before ? { user: JSON.stringify(before) } : {} });
+      Tuser.hold(record, rule);
+      expect(Tuser.user).toBe(record);
+      const text = fake.store.get("user");
+      expect(text === undefined ? undefined : JSON.parse(text)).toEqual(after);
+    },
+  );
+});
+
 describe("Tuser.logout", () => {
   it("erases every key, forgets the record and stays when no target is given", () => {
     const fake = fakePlatform({ store: { user: JSON.stringify(stored), codeLang: "en" } });

@@ -1,11 +1,14 @@
 // The session: the signed-in user's record, held for the life of the process and, when the user
-// asked to be remembered, stored as JSON under "user" in the app's private store.
+// asked to be remembered, stored as JSON under "user" in the app's private store. It alone handles
+// the record's credential `code`: the sign-in screens hand it the records to hold, and every
+// request made for the user takes its opening fields from `taskWithCode`. It reads no screen:
+// the screens pass what was typed.
 
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import { openScreen, type ScreenName } from "../ui/screens";
 import { encodeForm } from "./form";
-import { describeFault, TNotification } from "./notification";
+import { TNotification } from "./notification";
 import { isRecord } from "./record";
 import { type Envelope, isSuccess, wsdl } from "./wsdl";
 
@@ -23,41 +26,54 @@ export type UserRecord = {
 /** The store key of the remembered record. */
 export const USER_KEY = "user";
 
+/**
+ * How a record that becomes the session is kept beyond this run: not at all; by the remember rule
+ * of the password sign-in, written only when no record is stored yet (one stored already is kept,
+ * not replaced); or written in place of whatever is stored.
+ */
+export type StoreRule = "never" | "unlessStored" | "always";
+
 export interface Session {
   /** The held record, or null when nobody is signed in. */
   user: UserRecord | null;
   /** The held record; when none is held, the remembered one (which is then held). */
   getUser(): UserRecord | null;
+  /** Makes `record` the session, and stores it as `rule` says. */
+  hold(record: UserRecord, rule: StoreRule): void;
+  /**
+   * The fields that begin a request of `task`: `task`, then the held record's `code` when a
+   * record is held (no `code` field at all otherwise).
+   */
+  taskWithCode(task: string): Array<readonly [string, string]>;
   /** Erases the whole store, forgets the record and, given a target, shows it with "flip". */
   logout(target?: ScreenName): void;
-  /** Runs `callback` when a record is held; otherwise alerts and logs out to the start screen. */
+  /**
+   * Runs `callback` when a record is held; otherwise alerts and logs out to the start screen.
+   * Kept for the app's public interface; no screen calls it.
+   */
   executeFunctionUserExists(callback: () => void): Promise<void>;
-  /** Sets the held record's `identif`, storing the record again when it is remembered. */
+  /**
+   * Sets the held record's `identif`, storing the record again when it is remembered.
+   * Kept for the app's public interface; no screen calls it.
+   */
   updateIdentificatorUser(identifier: unknown): void;
   /**
-   * The password sign-in: sends the login form's user and password texts, joined, as `code`,
-   * and each as it is, as `user` and `pass`; applies the answer with `setSessionLogin`. Settles
-   * once the answer is applied.
+   * The password sign-in: sends the user and password texts, joined, as `code`, and each as it
+   * is, as `user` and `pass`; applies the answer with `setSessionLogin`, asking `remember` then
+   * (the remember box counts as it is when the answer arrives). Settles once the answer is
+   * applied, with whether the user is now signed in.
    */
-  Login(): Promise<void>;
-  /** Holds the signed-in record, stores it under the remember rule and opens the main screen. */
-  setSessionLogin(envelope: Envelope): Promise<void>;
+  Login(user: string, pass: string, remember: () => boolean): Promise<boolean>;
   /**
-   * Stores the LMP typed in the LMP entry screen on the service; on "Success" the held record
-   * takes it (the stored copy does not) and `continuation` runs.
+   * Holds the signed-in record, stores it by the remember rule when `remember`, and opens the
+   * main screen; settles with whether the record is held.
    */
-  setFure(continuation: () => void): Promise<void>;
-}
-
-function fieldValue(id: string): string {
-  const field = document.getElementById(id);
-  if (!(field instanceof HTMLInputElement)) throw new Error(`the screen has no field ${id}`);
-  return field.value;
-}
-
-function clearField(id: string): void {
-  const field = document.getElementById(id);
-  if (field instanceof HTMLInputElement) field.value = "";
+  setSessionLogin(envelope: Envelope, remember: boolean): Promise<boolean>;
+  /**
+   * Stores `fur`, the LMP picked in the LMP entry screen, on the service; on "Success" the held
+   * record takes it (the stored copy does not) and `continuation` runs.
+   */
+  setFure(fur: string, continuation: () => void): Promise<void>;
 }
 
 /** The refusal text of a "Failed" answer; an answer without one reads as a faulty answer. */
@@ -94,6 +110,23 @@ export const Tuser: Session = {
     return this.user;
   },
 
+  hold(record, rule) {
+    const store = platform().store;
+    if (rule === "always" || (rule === "unlessStored" && store.get(USER_KEY) === null)) {
+      store.set(USER_KEY, JSON.stringify(record));
+    }
+    this.user = record;
+  },
+
+  taskWithCode(task) {
+    return this.user
+      ? [
+          ["task", task],
+          ["code", String(this.user.code ?? "")],
+        ]
+      : [["task", task]];
+  },
+
   logout(target) {
     // Everything goes, the language choice included, not only the record.
     platform().store.clear();
@@ -116,68 +149,44 @@ export const Tuser: Session = {
     if (this.user.rememberme) platform().store.set(USER_KEY, JSON.stringify(this.user));
   },
 
-  async Login() {
-    let body: string;
-    try {
-      const user = fieldValue("user");
-      const pass = fieldValue("pass");
-      // `code` joins the two as older services expect; services that know `user` and `pass` take
-      // those instead, since the joined text can name two accounts.
-      body = encodeForm([
-        ["task", "login"],
-        ["code", user + pass],
-        ["user", user],
-        ["pass", pass],
-      ]);
-    } catch (fault) {
-      await TNotification.showError(describeFault(fault));
-      return;
-    }
-    let applied: Promise<void> = Promise.resolve();
+  async Login(user, pass, remember) {
+    // `code` joins the two as older services expect; services that know `user` and `pass` take
+    // those instead, since the joined text can name two accounts.
+    const body = encodeForm([
+      ["task", "login"],
+      ["code", user + pass],
+      ["user", user],
+      ["pass", pass],
+    ]);
+    let applied: Promise<boolean> = Promise.resolve(false);
     await wsdl.getData(body, "json", (envelope) => {
-      applied = this.setSessionLogin(envelope);
+      applied = this.setSessionLogin(envelope, remember());
     });
-    await applied;
+    return applied;
   },
 
-  async setSessionLogin(envelope) {
+  async setSessionLogin(envelope, remember) {
     if (!isSuccess(envelope)) {
       await TNotification.showError(refusalMessage(envelope));
-      return;
+      return false;
     }
     const user = envelope.user;
     // Nothing empty may become the session: without a record the user stays signed out.
     if (!isRecord(user)) {
       await TNotification.showError(Lang.getTrad("login_sin_usuario"));
-      return;
+      return false;
     }
-    const remember = document.getElementById("rememberme");
-    const store = platform().store;
-    // Remember rule: a record stored already is kept, not replaced.
-    if (remember instanceof HTMLInputElement && remember.checked && store.get(USER_KEY) === null) {
-      store.set(USER_KEY, JSON.stringify(user));
-    }
-    clearField("user");
-    clearField("pass");
-    this.user = user;
+    this.hold(user, remember ? "unlessStored" : "never");
     openScreen("home", "flip");
+    return true;
   },
 
-  async setFure(continuation) {
-    let body: string;
-    let fur: string;
-    try {
-      if (!this.user) throw new Error("no user record is held");
-      fur = fieldValue("t_upfure");
-      body = encodeForm([
-        ["task", "setFur"],
-        ["code", String(this.user.code ?? "")],
-        ["fur", fur],
-      ]);
-    } catch (fault) {
-      await TNotification.showError(describeFault(fault));
+  async setFure(fur, continuation) {
+    if (!this.user) {
+      await TNotification.showError("no user record is held");
       return;
     }
+    const body = encodeForm([...this.taskWithCode("setFur"), ["fur", fur]]);
     await wsdl.getData(body, "json", (envelope) => {
       if (!isSuccess(envelope) || !this.user) return;
       this.user.fur = fur;

@@ -44,7 +44,10 @@ export interface ServiceClient {
   /** Posts `body` to `url` with the busy indicator. */
   AjaxRequest(url: string, body: string, callback: EnvelopeCallback, type: "json"): Promise<void>;
   AjaxRequest(url: string, body: string, callback: TextCallback, type: "text"): Promise<void>;
-  /** Posts `body` to `url` without the busy indicator. */
+  /**
+   * Posts `body` to `url` without the busy indicator.
+   * Kept for the app's public interface; no screen calls it.
+   */
   AjaxRequestSilent(url: string, body: string, callback: EnvelopeCallback, type: "json"): Promise<void>;
   AjaxRequestSilent(url: string, body: string, callback: TextCallback, type: "text"): Promise<void>;
 }

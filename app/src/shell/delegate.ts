@@ -12,9 +12,12 @@ export interface Delegates {
   addDelegate(name: string, action: unknown): Delegates;
   /** Runs every stored action once, in the order of the registry. */
   executeAll(): Delegates;
-  /** Runs the named action if one is stored. */
+  /** Runs the named action if one is stored. Kept for the app's public interface; no screen calls it. */
   executeDelegate(name: string): void;
-  /** Removes the named action; the others keep their order. */
+  /**
+   * Removes the named action; the others keep their order.
+   * Kept for the app's public interface; no screen calls it.
+   */
   unregisterDelegate(name: string): Delegates;
   /** Without a list removes every action; with one keeps only the listed, stored actions, in the list's order. */
   unregisterAllDelegate(keep?: readonly string[]): Delegates;

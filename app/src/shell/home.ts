@@ -10,6 +10,7 @@ import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
+import { contentArea } from "../ui/content-area";
 import { wireDialogCloses } from "../ui/dialogs";
 import { dropAllDrafts } from "../ui/drafts";
 import { addIcons, fillIcons } from "../ui/icons";
@@ -49,7 +50,7 @@ function openSection(name: SectionName): void {
 /** Back or forward to another entry of this screen: its section, or the empty content area. */
 function showSection(name?: string): void {
   if (isSection(name)) void sections[name]();
-  else document.getElementById("shcontt")?.replaceChildren();
+  else contentArea()?.replaceChildren();
 }
 
 /** Side-menu entry id → the text that names it (the entries show only an icon) → its section. */

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import layout from "../../wheel.html?raw";
 import { type FakeAnswer, type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { RenderLunela } from "../sections/render-lunela";
-import { sectionState } from "../sections/state";
 import { Tuser, type UserRecord } from "../service/user";
 import { initWsdl } from "../service/wsdl";
+import { sectionState } from "../state/sections";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { yearState } from "./calendar";
 import { type FakeFrameClock, fakeFrameClock } from "./fake-clock";

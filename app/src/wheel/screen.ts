@@ -5,12 +5,12 @@
 import "./wheel.css";
 import { formatShortDate } from "../i18n/calendar";
 import { Lang, screenHook } from "../i18n/lang";
-import { taskWithCode } from "../sections/request";
-import { sectionState, type WheelTable } from "../sections/state";
 import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { sectionState, type WheelTable } from "../state/sections";
+import { contentArea } from "../ui/content-area";
 import { attachDatePicker } from "../ui/date-picker";
 import { layoutFragment } from "../ui/markup";
 import { type CalendarDate, parseCalendarDate, wheelYear, type YearState } from "./calendar";
@@ -64,7 +64,7 @@ export async function renderWheel(url: string | undefined, env: WheelEnvironment
   // Only a list is kept: a table keyed by week is asked for again at every display.
   if (Array.isArray(kept) && kept.length > 0) return showWheel(url, env);
   let accepted = false;
-  await wsdl.getData(encodeForm(taskWithCode("getWheelData")), "json", (answer: Envelope) => {
+  await wsdl.getData(encodeForm(Tuser.taskWithCode("getWheelData")), "json", (answer: Envelope) => {
     if (!isSuccess(answer)) {
       void TNotification.showError(Lang.getTrad("error_response_server"));
       return;
@@ -93,7 +93,7 @@ export function showWheel(url: string | undefined, env: WheelEnvironment): Promi
     layoutAddress(url),
     "",
     (text) => {
-      const content = document.getElementById("shcontt");
+      const content = contentArea();
       if (!content) return;
       content.replaceChildren(layoutFragment(text));
       const rotation = createWheelRotation({

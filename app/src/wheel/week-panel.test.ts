@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import layout from "../../wheel.html?raw";
 import { fakePlatform } from "../platform/fakes";
-import { sectionState } from "../sections/state";
+import { sectionState } from "../state/sections";
 import { layoutFragment } from "../ui/markup";
 import { dayAngle, yearState } from "./calendar";
 import { createWeekPanel, type WeekPanel, wheelDates } from "./week-panel";

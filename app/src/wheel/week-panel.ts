@@ -7,8 +7,8 @@
 
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
-import { sectionState, type WheelTable } from "../sections/state";
 import { isRecord } from "../service/record";
+import { sectionState, type WheelTable } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
 import { setMarkup } from "../ui/markup";
 import {

@@ -1,5 +1,6 @@
-// State that the sections and the wheel share. It lives here, rather than in the renderer, so
-// that a section loaded on demand can read it without importing the renderer that loads it.
+// State that the sections and the wheel share. It lives below both, so that neither imports the
+// other for it, and outside the renderer, so that a section loaded on demand can read it without
+// importing the renderer that loads it.
 
 /**
  * The wheel's week data, indexed by week: a list (position w holds week w) or an object keyed by
