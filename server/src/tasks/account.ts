@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import { countriesIn, isCountryCode } from "../accounts/countries";
-import { ACCOUNT_COLUMNS, type Account, authenticate, needsSignIn, signIn } from "../accounts/credentials";
+import { ACCOUNT_COLUMNS, type Account, signIn } from "../accounts/credentials";
 import {
   type FacebookSettings,
   facebookAccount,
@@ -14,6 +14,7 @@ import type { Database } from "../db/schema";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
+import { privateTask } from "./private";
 import type { TaskContext, TaskModule } from "./types";
 
 export const PASSWORD_REFUSALS: Readonly<Record<PasswordProblem, ErrorCode>> = {
@@ -235,9 +236,7 @@ export function facebookTasks(facebook: FacebookSettings | undefined): TaskModul
 }
 
 /** Stores the signed-in user's date of last period. */
-async function setFur({ fields, lang, db }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function setFur({ fields, lang, db }: TaskContext, account: Account): Promise<Envelope> {
   const fur = fields.fur ?? "";
   if (!isValidDate(fur)) return failure(lang, ErrorCode.InvalidFur);
   await db.updateTable("account").set({ fur }).where("id", "=", account.id).execute();
@@ -257,4 +256,4 @@ function paises({ lang }: TaskContext): SerialisedEnvelope {
   return answer;
 }
 
-export const accountTasks: TaskModule = { register, login, setFur, paises };
+export const accountTasks: TaskModule = { register, login, setFur: privateTask(setFur), paises };

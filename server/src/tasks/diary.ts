@@ -1,11 +1,11 @@
 import type { Kysely, Transaction } from "kysely";
-import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
+import type { Account } from "../accounts/credentials";
 import type { Database } from "../db/schema";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import { isJpeg, type PhotoStore, photoAddress } from "../photos";
 import { cachedDiary } from "./diary-cache";
-import { longDate, pregnancyWeek, rowId, textRefusal } from "./private";
+import { longDate, pregnancyWeek, privateTask, rowId, textRefusal } from "./private";
 import { requestIdRefusal, type SaveOutcome, saveOnce, storedAnswer } from "./request-answers";
 import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
@@ -17,14 +17,10 @@ export const PHOTOS_PER_DAY = 50;
 export const PHOTO_FIELD = "foto";
 
 /** The signed-in user's entries, newest first, each with its week of pregnancy and its date. */
-async function getdiario({
-  fields,
-  lang,
-  db,
-  publicUrl,
-}: TaskContext): Promise<Envelope | SerialisedEnvelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function getdiario(
+  { lang, db, publicUrl }: TaskContext,
+  account: Account,
+): Promise<Envelope | SerialisedEnvelope> {
   const key = {
     accountId: account.id,
     diaryVersion: account.diary_version,
@@ -118,9 +114,10 @@ async function putPhoto(
 }
 
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
-async function subirdiario({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function subirdiario(
+  { fields, lang, db, log, accounts }: TaskContext,
+  account: Account,
+): Promise<Envelope> {
   const rid = fields.rid;
   const texto = fields.texto ?? "";
   const refusal = requestIdRefusal(rid) ?? textRefusal(texto, ErrorCode.MissingText);
@@ -170,9 +167,10 @@ async function photosToday(db: Kysely<Database>, account: Account, now: Date): P
  * passes; a request id already answered is answered again without reading the file.
  */
 function subirdiarioWithPhoto(store: PhotoStore) {
-  return async ({ fields, lang, db, accounts, log, readFile }: UploadContext): Promise<Envelope> => {
-    const account = await authenticate(db, fields.code);
-    if (account === null) return needsSignIn(lang);
+  return async (
+    { fields, lang, db, accounts, log, readFile }: UploadContext,
+    account: Account,
+  ): Promise<Envelope> => {
     const rid = fields.rid;
     const ridRefusal = requestIdRefusal(rid);
     if (ridRefusal !== undefined) return failure(lang, ridRefusal);
@@ -233,9 +231,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
  * entry's photo: the entry stays, without one.
  */
 function borrarDiario(store: PhotoStore) {
-  return async ({ fields, lang, db, log }: TaskContext): Promise<Envelope> => {
-    const account = await authenticate(db, fields.code);
-    if (account === null) return needsSignIn(lang);
+  return async ({ fields, lang, db, log }: TaskContext, account: Account): Promise<Envelope> => {
     const id = rowId(fields.cid);
     if (id === null || id === 0) return failure(lang, ErrorCode.EntryNotFound);
     const photoOnly = fields.solofoto;
@@ -270,14 +266,17 @@ function borrarDiario(store: PhotoStore) {
   };
 }
 
-export const diaryTasks: TaskModule = { getdiario, subirdiario };
+export const diaryTasks: TaskModule = {
+  getdiario: privateTask(getdiario),
+  subirdiario: privateTask(subirdiario),
+};
 
 /** The diary's form tasks that remove photos from `store`. */
 export function diaryPhotoTasks(store: PhotoStore): TaskModule {
-  return { borrarDiario: borrarDiario(store) };
+  return { borrarDiario: privateTask(borrarDiario(store)) };
 }
 
 /** The diary's tasks that take a file, storing photos in `store`. */
 export function diaryUploads(store: PhotoStore): UploadModule {
-  return { subirdiario: subirdiarioWithPhoto(store) };
+  return { subirdiario: privateTask(subirdiarioWithPhoto(store)) };
 }

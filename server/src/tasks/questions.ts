@@ -1,14 +1,12 @@
-import { authenticate, needsSignIn } from "../accounts/credentials";
+import type { Account } from "../accounts/credentials";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
-import { longDate, rowId, textRefusal } from "./private";
+import { longDate, privateTask, rowId, textRefusal } from "./private";
 import { requestIdRefusal, saveOnce } from "./request-answers";
 import type { TaskContext, TaskModule } from "./types";
 
 /** The signed-in user's questions for the doctor, newest first, each with its public flag (1 or 0). */
-async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function getpreguntas({ lang, db }: TaskContext, account: Account): Promise<Envelope> {
   const rows = await db
     .selectFrom("doctor_question")
     .select(["id", "texto", "respuesta", "publica", "created_at"])
@@ -28,9 +26,10 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
 }
 
 /** Saves a new question (`id` empty or 0) or changes one of the user's own. */
-async function subirpregunta({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function subirpregunta(
+  { fields, lang, db, log, accounts }: TaskContext,
+  account: Account,
+): Promise<Envelope> {
   const rid = fields.rid;
   const texto = fields.texto ?? "";
   const respuesta = fields.respuesta ?? "";
@@ -65,9 +64,7 @@ async function subirpregunta({ fields, lang, db, log, accounts }: TaskContext): 
 }
 
 /** Deletes one of the user's questions (`id`). */
-async function borrarPregunta({ fields, lang, db }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function borrarPregunta({ fields, lang, db }: TaskContext, account: Account): Promise<Envelope> {
   const id = rowId(fields.id);
   if (id === null || id === 0) return failure(lang, ErrorCode.QuestionNotFound);
   const result = await db
@@ -78,4 +75,8 @@ async function borrarPregunta({ fields, lang, db }: TaskContext): Promise<Envelo
   return result.numDeletedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
 }
 
-export const questionTasks: TaskModule = { getpreguntas, subirpregunta, borrarPregunta };
+export const questionTasks: TaskModule = {
+  getpreguntas: privateTask(getpreguntas),
+  subirpregunta: privateTask(subirpregunta),
+  borrarPregunta: privateTask(borrarPregunta),
+};
