@@ -52,7 +52,14 @@ async function openPostgresDatabase(url: string): Promise<{ db: Kysely<Database>
     db,
     async drop() {
       await db.destroy();
-      await onServer(url, `DROP DATABASE ${name} WITH (FORCE)`);
+      // The pool's connections may still be closing: a plain DROP waits for them to go, where FORCE
+      // would cut them off mid-close, which their pool reports as an unhandled error. FORCE is kept
+      // for a connection that a failed test left open.
+      try {
+        await onServer(url, `DROP DATABASE ${name}`);
+      } catch {
+        await onServer(url, `DROP DATABASE ${name} WITH (FORCE)`);
+      }
     },
   };
 }
