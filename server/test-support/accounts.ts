@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
-import { signIn } from "../src/accounts/credentials";
+import { type Account, signIn } from "../src/accounts/credentials";
 import { PasswordHasher } from "../src/accounts/passwords";
 import type { AccountServices } from "../src/accounts/services";
 import type { Database } from "../src/db/schema";
@@ -31,9 +31,9 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
   };
 }
 
-/** Creates an account directly (no password check needed) and answers a fresh `code` for it. */
-export async function testAccountCode(db: Kysely<Database>, usuario: string, fur = ""): Promise<string> {
-  const account = {
+/** Creates an account directly, with no password to sign in by, and answers it. */
+export async function addTestAccount(db: Kysely<Database>, usuario: string, fur = ""): Promise<Account> {
+  const account: Account = {
     id: randomUUID(),
     usuario,
     email: `${usuario}@example.com`,
@@ -51,5 +51,10 @@ export async function testAccountCode(db: Kysely<Database>, usuario: string, fur
       created_at: new Date().toISOString(),
     })
     .execute();
-  return (await signIn(db, account, new Date())).code;
+  return account;
+}
+
+/** Creates an account directly (no password check needed) and answers a fresh `code` for it. */
+export async function testAccountCode(db: Kysely<Database>, usuario: string, fur = ""): Promise<string> {
+  return (await signIn(db, await addTestAccount(db, usuario, fur), new Date())).code;
 }

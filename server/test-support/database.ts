@@ -8,9 +8,12 @@ import { createDb, parseDatabaseUrl } from "../src/db";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Database } from "../src/db/schema";
 
-// A fresh, migrated database for each test: SQLite in its own temporary folder, or, when
-// TEST_DATABASE_URL names a PostgreSQL server (any database on it), a database of its own there, so
-// the same tests check both dialects.
+// A fresh, migrated database for each test: SQLite in its own temporary folder, or a database of its
+// own on the PostgreSQL server that TEST_DATABASE_URL names (any database on it). Most tests run on
+// the one `openTestDatabase()` picks; those of queries whose results the two must give alike run on
+// every dialect at hand, through `describeEachDialect` (./dialects).
+
+export type TestDialect = "sqlite" | "postgres";
 
 export interface TestDatabase {
   readonly db: Kysely<Database>;
@@ -20,7 +23,7 @@ export interface TestDatabase {
 }
 
 /** The PostgreSQL server TEST_DATABASE_URL names, if it names one. */
-function postgresServer(): string | undefined {
+export function postgresServer(): string | undefined {
   const url = process.env.TEST_DATABASE_URL;
   const target = url ? parseDatabaseUrl(url) : undefined;
   return target?.kind === "postgres" ? target.url : undefined;
@@ -64,10 +67,20 @@ async function openPostgresDatabase(url: string): Promise<{ db: Kysely<Database>
   };
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
+/**
+ * A fresh database of `dialect`: by default PostgreSQL when TEST_DATABASE_URL names a server, SQLite
+ * otherwise. Asking for PostgreSQL without such a server is the test's mistake and throws.
+ */
+export async function openTestDatabase(
+  dialect: TestDialect = postgresServer() === undefined ? "sqlite" : "postgres",
+): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), "lunela-test-"));
-  const server = postgresServer();
-  const postgres = server === undefined ? undefined : await openPostgresDatabase(server);
+  let postgres: Awaited<ReturnType<typeof openPostgresDatabase>> | undefined;
+  if (dialect === "postgres") {
+    const server = postgresServer();
+    if (server === undefined) throw new Error("TEST_DATABASE_URL names no PostgreSQL server");
+    postgres = await openPostgresDatabase(server);
+  }
   const db = postgres?.db ?? createDb({ kind: "sqlite", file: join(dir, "lunela.sqlite") });
   await migrateToLatest(db);
   return {
