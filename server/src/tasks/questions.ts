@@ -1,19 +1,14 @@
 import type { Account } from "../accounts/credentials";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
+import { addQuestion, deleteQuestion, listQuestions, updateQuestion } from "../repositories/questions";
 import { longDate, privateTask, rowId, textRefusal } from "./private";
 import { requestIdRefusal, saveOnce } from "./request-answers";
 import type { TaskContext, TaskModule } from "./types";
 
 /** The signed-in user's questions for the doctor, newest first, each with its public flag (1 or 0). */
 async function getpreguntas({ lang, db }: TaskContext, account: Account): Promise<Envelope> {
-  const rows = await db
-    .selectFrom("doctor_question")
-    .select(["id", "texto", "respuesta", "publica", "created_at"])
-    .where("account_id", "=", account.id)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+  const rows = await listQuestions(db, account.id);
   return success({
     preguntas: rows.map((row) => ({
       id: row.id,
@@ -46,19 +41,17 @@ async function subirpregunta(
   const now = accounts.now();
   const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     if (id === 0) {
-      await trx
-        .insertInto("doctor_question")
-        .values({ account_id: account.id, texto, respuesta, publica, created_at: now.toISOString() })
-        .execute();
+      await addQuestion(trx, {
+        account_id: account.id,
+        texto,
+        respuesta,
+        publica,
+        created_at: now.toISOString(),
+      });
       return success();
     }
-    const result = await trx
-      .updateTable("doctor_question")
-      .set({ texto, respuesta, publica })
-      .where("id", "=", id)
-      .where("account_id", "=", account.id)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+    const updated = await updateQuestion(trx, account.id, id, { texto, respuesta, publica });
+    return updated ? success() : failure(lang, ErrorCode.QuestionNotFound);
   });
   return answer;
 }
@@ -67,12 +60,7 @@ async function subirpregunta(
 async function borrarPregunta({ fields, lang, db }: TaskContext, account: Account): Promise<Envelope> {
   const id = rowId(fields.id);
   if (id === null || id === 0) return failure(lang, ErrorCode.QuestionNotFound);
-  const result = await db
-    .deleteFrom("doctor_question")
-    .where("id", "=", id)
-    .where("account_id", "=", account.id)
-    .executeTakeFirst();
-  return result.numDeletedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+  return (await deleteQuestion(db, account.id, id)) ? success() : failure(lang, ErrorCode.QuestionNotFound);
 }
 
 export const questionTasks: TaskModule = {
