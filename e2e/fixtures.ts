@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
-import { type FakeGraph, startFakeGraph } from "../server/src/testing-graph";
+import { type FakeGraph, startFakeGraph } from "../server/test-support/fake-graph";
 import { freePort } from "./free-port";
 
 export { freePort };

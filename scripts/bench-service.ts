@@ -19,7 +19,7 @@ import { loadContent } from "../server/src/content/loader";
 import { createDb } from "../server/src/db";
 import { migrateToLatest } from "../server/src/db/migrate";
 import type { Database } from "../server/src/db/schema";
-import { testAccountCode } from "../server/src/testing";
+import { testAccountCode } from "../server/test-support/accounts";
 
 export interface Figures {
   requestsPerSecond: number;

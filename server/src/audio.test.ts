@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeContentFiles } from "../test-support/content";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
 import { buildApp } from "./app";
 import { AUDIO_CACHE_CONTROL } from "./audio";
-import { openTestDatabase, type TestDatabase, writeContentFiles } from "./testing";
 
 const OGG = "OggS: week one, Spanish, Opus";
 const MP3 = "ID3: week one, Spanish, MP3 clip";

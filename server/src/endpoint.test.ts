@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
+import { FORM_CONTENT_TYPE, formBody } from "../test-support/endpoint";
 import { buildApp } from "./app";
 import { WS_BODY_LIMIT } from "./endpoint";
 import { success } from "./envelope";
 import { ErrorCode, errorMessages } from "./errors";
 import { taskModules } from "./tasks";
-import { FORM_CONTENT_TYPE, formBody, openTestDatabase, type TestDatabase } from "./testing";
 
 const SECRET_DETAIL = "connection to db-secret-host refused";
 const MULTIPART_BODY = '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--b--\r\n';

@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeContentFiles } from "../test-support/content";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
 import { buildApp } from "./app";
 import { PICTURE_CACHE_CONTROL, PICTURE_CONTENT_SECURITY_POLICY } from "./pictures";
-import { openTestDatabase, type TestDatabase, writeContentFiles } from "./testing";
 
 const WEEK_ONE = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>';
 const WEEK_FORTY_TWO = '<svg xmlns="http://www.w3.org/2000/svg"><rect width="2"/></svg>';

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testAccountServices } from "../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
+import { FORM_CONTENT_TYPE, formBody } from "../test-support/endpoint";
 import { buildApp } from "./app";
 import { ErrorCode, errorMessages } from "./errors";
 import type { Lang } from "./lang";
 import { Limiter } from "./rate-limit";
-import {
-  FORM_CONTENT_TYPE,
-  formBody,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountServices,
-} from "./testing";
 
 describe("Limiter", () => {
   it("allows max events per window and starts again when the window ends", () => {

@@ -1,17 +1,12 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testAccountCode, testAccountServices } from "../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
+import { FORM_CONTENT_TYPE, formBody } from "../test-support/endpoint";
 import { issueResetToken } from "./accounts/reset-tokens";
 import { buildApp } from "./app";
 import { ErrorCode, errorMessages } from "./errors";
 import { escapeHtml, pageLang } from "./reset";
-import {
-  FORM_CONTENT_TYPE,
-  formBody,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountCode,
-  testAccountServices,
-} from "./testing";
 
 describe("the reset page's helpers", () => {
   it("escapes every character that could end a text or an attribute", () => {

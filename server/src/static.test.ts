@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
+import { FORM_CONTENT_TYPE } from "../test-support/endpoint";
 import { buildApp } from "./app";
 import { IMMUTABLE, REVALIDATE } from "./static";
-import { FORM_CONTENT_TYPE, openTestDatabase, type TestDatabase } from "./testing";
 
 const INDEX = "<!doctype html><title>Lunela</title>";
 const WHEEL = '<div id="wheelContainer"></div>';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testAccountCode } from "../../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
 import { createDb } from "../db";
-import { openTestDatabase, type TestDatabase, testAccountCode } from "../testing";
 import { type Account, authenticate, LOOKUP_BATCH_MAX, revokeCredentials, signIn } from "./credentials";
 
 let database: TestDatabase;

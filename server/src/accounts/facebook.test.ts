@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testAccountCode, testAccountServices } from "../../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { askEndpoint } from "../../test-support/endpoint";
+import { type FakeGraph, startFakeGraph } from "../../test-support/fake-graph";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import type { Lang } from "../lang";
-import {
-  askEndpoint,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountCode,
-  testAccountServices,
-} from "../testing";
-import { type FakeGraph, startFakeGraph } from "../testing-graph";
 import { appSecretProof, NO_PASSWORD, numberedUserName, userNameBase } from "./facebook";
 
 const APP_ID = "424242";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { weeksFixture } from "../testing";
+import { weeksFixture } from "../../test-support/content";
 import { diccionarioKind, semanasKind } from "./kinds";
 
 const file = (...palabras: string[]) => ({

@@ -3,12 +3,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   biometryFixture,
-  openTestDatabase,
-  type TestDatabase,
   weeksFixture,
   writeContentFiles,
   writeContentFixture,
-} from "../testing";
+} from "../../test-support/content";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
 import { ContentCache } from "./cache";
 import { ContentError, loadContent } from "./loader";
 

@@ -1,9 +1,12 @@
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type Transaction } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
 
 export type { Database } from "./schema";
+
+/** What a repository runs its queries on: the database, or a transaction open on it. */
+export type Db = Kysely<Database> | Transaction<Database>;
 
 export type DatabaseTarget = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 

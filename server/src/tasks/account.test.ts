@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testAccountServices } from "../../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { askEndpoint } from "../../test-support/endpoint";
 import { secretHash } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
-import { askEndpoint, openTestDatabase, type TestDatabase, testAccountServices } from "../testing";
 
 type App = ReturnType<typeof buildApp>;
 

@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { Kysely } from "kysely";
 import { countriesIn, isCountryCode } from "../accounts/countries";
-import { ACCOUNT_COLUMNS, type Account, authenticate, needsSignIn, signIn } from "../accounts/credentials";
+import { type Account, signIn } from "../accounts/credentials";
 import {
   type FacebookSettings,
   facebookAccount,
@@ -10,10 +9,12 @@ import {
 } from "../accounts/facebook";
 import { type PasswordHasher, type PasswordProblem, passwordProblem } from "../accounts/passwords";
 import { EMAIL_MAX, isValidDate, isValidEmail, isValidUserName } from "../accounts/validation";
-import type { Database } from "../db/schema";
+import type { Db } from "../db";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
+import { accountsByLoginKeys, addAccount, takenKeys, updateFur } from "../repositories/accounts";
+import { privateTask } from "./private";
 import type { TaskContext, TaskModule } from "./types";
 
 export const PASSWORD_REFUSALS: Readonly<Record<PasswordProblem, ErrorCode>> = {
@@ -24,18 +25,10 @@ export const PASSWORD_REFUSALS: Readonly<Record<PasswordProblem, ErrorCode>> = {
 };
 
 /** Which of the name and address is already taken, whatever the letter case, if either. */
-async function takenBy(
-  db: Kysely<Database>,
-  usuarioLower: string,
-  emailLower: string,
-): Promise<ErrorCode | undefined> {
-  const rows = await db
-    .selectFrom("account")
-    .select(["usuario_lower", "email_lower"])
-    .where((eb) => eb.or([eb("usuario_lower", "=", usuarioLower), eb("email_lower", "=", emailLower)]))
-    .execute();
-  if (rows.some((r) => r.usuario_lower === usuarioLower)) return ErrorCode.UserNameTaken;
-  if (rows.some((r) => r.email_lower === emailLower)) return ErrorCode.EmailTaken;
+async function takenBy(db: Db, usuarioLower: string, emailLower: string): Promise<ErrorCode | undefined> {
+  const taken = await takenKeys(db, usuarioLower, emailLower);
+  if (taken.usuario) return ErrorCode.UserNameTaken;
+  if (taken.email) return ErrorCode.EmailTaken;
   return undefined;
 }
 
@@ -75,16 +68,13 @@ async function register({ fields, lang, db, accounts }: TaskContext): Promise<En
   };
   const passwordHash = await accounts.hasher.hash(fields.r_pass ?? "");
   try {
-    await db
-      .insertInto("account")
-      .values({
-        ...account,
-        usuario_lower: usuarioLower,
-        email_lower: emailLower,
-        password_hash: passwordHash,
-        created_at: now.toISOString(),
-      })
-      .execute();
+    await addAccount(db, {
+      ...account,
+      usuario_lower: usuarioLower,
+      email_lower: emailLower,
+      password_hash: passwordHash,
+      created_at: now.toISOString(),
+    });
   } catch (error) {
     // Another registration took the name or address since the check: the unique indexes refused it.
     const takenMeanwhile = await takenBy(db, usuarioLower, emailLower);
@@ -104,25 +94,17 @@ interface Candidate {
 // A name or address is at least 3 characters; an address at most 254.
 const SHORTEST_LOGIN = 3;
 
-const CANDIDATE_COLUMNS = [...ACCOUNT_COLUMNS, "usuario_lower", "email_lower", "password_hash"] as const;
-
 /**
  * The accounts that `code`, a user name or e-mail address immediately followed by the password,
  * could name: those whose name or address begins `code`, whatever the letter case, each with the
  * rest of `code` as its password. One indexed lookup over every prefix.
  */
-async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candidate[]> {
+async function candidatesFor(db: Db, code: string): Promise<Candidate[]> {
   const splitOf = new Map<string, number>();
   for (let end = SHORTEST_LOGIN; end <= Math.min(code.length, EMAIL_MAX); end += 1) {
     splitOf.set(code.slice(0, end).toLowerCase(), end);
   }
-  if (splitOf.size === 0) return [];
-  const prefixes = [...splitOf.keys()];
-  const rows = await db
-    .selectFrom("account")
-    .select(CANDIDATE_COLUMNS)
-    .where((eb) => eb.or([eb("usuario_lower", "in", prefixes), eb("email_lower", "in", prefixes)]))
-    .execute();
+  const rows = await accountsByLoginKeys(db, [...splitOf.keys()]);
   const candidates: Candidate[] = [];
   for (const { usuario_lower, email_lower, password_hash, ...account } of rows) {
     // An account whose name and address both begin `code` is tried with both splits.
@@ -139,14 +121,10 @@ async function candidatesFor(db: Kysely<Database>, code: string): Promise<Candid
  * The accounts whose user name or e-mail address is `user`, whatever the letter case, with
  * `password`. No name or address holds white space, so none around `user` counts.
  */
-async function candidatesNamed(db: Kysely<Database>, user: string, password: string): Promise<Candidate[]> {
+async function candidatesNamed(db: Db, user: string, password: string): Promise<Candidate[]> {
   const key = user.trim().toLowerCase();
   if (key === "") return [];
-  const rows = await db
-    .selectFrom("account")
-    .select(CANDIDATE_COLUMNS)
-    .where((eb) => eb.or([eb("usuario_lower", "=", key), eb("email_lower", "=", key)]))
-    .execute();
+  const rows = await accountsByLoginKeys(db, [key]);
   return rows.map(({ usuario_lower, email_lower, password_hash, ...account }) => ({
     account,
     passwordHash: password_hash,
@@ -235,12 +213,10 @@ export function facebookTasks(facebook: FacebookSettings | undefined): TaskModul
 }
 
 /** Stores the signed-in user's date of last period. */
-async function setFur({ fields, lang, db }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function setFur({ fields, lang, db }: TaskContext, account: Account): Promise<Envelope> {
   const fur = fields.fur ?? "";
   if (!isValidDate(fur)) return failure(lang, ErrorCode.InvalidFur);
-  await db.updateTable("account").set({ fur }).where("id", "=", account.id).execute();
+  await updateFur(db, account.id, fur);
   return success();
 }
 
@@ -257,4 +233,4 @@ function paises({ lang }: TaskContext): SerialisedEnvelope {
   return answer;
 }
 
-export const accountTasks: TaskModule = { register, login, setFur, paises };
+export const accountTasks: TaskModule = { register, login, setFur: privateTask(setFur), paises };

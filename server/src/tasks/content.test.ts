@@ -1,11 +1,13 @@
 import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeContentFiles } from "../../test-support/content";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { FORM_CONTENT_TYPE } from "../../test-support/endpoint";
 import { buildApp } from "../app";
 import { ContentCache } from "../content/cache";
 import { BUNDLED_CONTENT_DIR, loadContent } from "../content/loader";
 import { LANGS, type Lang } from "../lang";
-import { FORM_CONTENT_TYPE, openTestDatabase, type TestDatabase, writeContentFiles } from "../testing";
 
 interface Consejo {
   id: number;

@@ -1,21 +1,16 @@
 import { weekRecordingAddress } from "../content/recordings";
 import { type SerialisedEnvelope, serialisedSuccess } from "../envelope";
+import { listDictionaryTerms, listTips, listWeekPages } from "../repositories/content";
 import type { TaskContext, TaskModule } from "./types";
 
-// The bundled content, read from the database in the order the loader stored it. These answers
-// only change when the content is reloaded, so each is kept serialised, per language. A `code`
-// sent along is not needed for any of them and is ignored.
+// The bundled content, in the order the loader stored it. These answers only change when the
+// content is reloaded, so each is kept serialised, per language. A `code` sent along is not needed
+// for any of them and is ignored.
 
 function getconsejos({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
-  return content.answer(`consejos:${lang}`, async () => {
-    const consejos = await db
-      .selectFrom("consejo")
-      .select(["id", "texto"])
-      .where("lang", "=", lang)
-      .orderBy("position")
-      .execute();
-    return serialisedSuccess({ consejos });
-  });
+  return content.answer(`consejos:${lang}`, async () =>
+    serialisedSuccess({ consejos: await listTips(db, lang) }),
+  );
 }
 
 interface InfoSemana {
@@ -27,12 +22,7 @@ interface InfoSemana {
 
 function getSemanaSemana({ db, lang, content, publicUrl }: TaskContext): Promise<SerialisedEnvelope> {
   return content.answer(`semanas:${lang}`, async () => {
-    const rows = await db
-      .selectFrom("semana")
-      .select(["semana", "texto", "audio"])
-      .where("lang", "=", lang)
-      .orderBy("position")
-      .execute();
+    const rows = await listWeekPages(db, lang);
     const infosemanas = rows.map(({ semana, texto, audio }): InfoSemana => {
       if (audio !== 1) return { semana, texto };
       return { semana, texto, audio: weekRecordingAddress(publicUrl, lang, semana) };
@@ -48,12 +38,7 @@ interface LetterGroup {
 
 function getDiccionario({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
   return content.answer(`diccionario:${lang}`, async () => {
-    const rows = await db
-      .selectFrom("diccionario")
-      .select(["letra", "palabra", "texto"])
-      .where("lang", "=", lang)
-      .orderBy("position")
-      .execute();
+    const rows = await listDictionaryTerms(db, lang);
     // The rows come letter by letter, so each group is a run of rows with the same letter.
     const diccionario: LetterGroup[] = [];
     for (const { letra, palabra, texto } of rows) {

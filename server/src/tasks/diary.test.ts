@@ -9,20 +9,14 @@ import type {
   UnknownRow,
 } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountCode, testAccountServices } from "../../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
 import { authenticate } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import { PHOTO_CACHE_CONTROL } from "../photos";
-import {
-  askEndpoint,
-  FORM_CONTENT_TYPE,
-  formBody,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountCode,
-  testAccountServices,
-} from "../testing";
 import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY, PUT_PHOTO_TRIES } from "./diary";
 import { TEXT_MAX } from "./private";
 

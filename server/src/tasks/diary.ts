@@ -1,12 +1,32 @@
-import type { Kysely, Transaction } from "kysely";
-import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
+import type { Transaction } from "kysely";
+import type { Account } from "../accounts/credentials";
+import type { Db } from "../db";
 import type { Database } from "../db/schema";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
 import { ErrorCode } from "../errors";
+import type { Lang } from "../lang";
 import { isJpeg, type PhotoStore, photoAddress } from "../photos";
+import {
+  addEntry,
+  addPhoto,
+  clearEntryPhoto,
+  countPhotosSince,
+  deleteEntry,
+  entryPhoto,
+  listEntries,
+  markDiaryChanged,
+  replaceEntryPhoto,
+  updateEntryText,
+} from "../repositories/diary";
 import { cachedDiary } from "./diary-cache";
-import { longDate, pregnancyWeek, rowId, textRefusal } from "./private";
-import { requestIdRefusal, type SaveOutcome, saveOnce, storedAnswer } from "./request-answers";
+import { longDate, pregnancyWeek, privateTask, rowId, textRefusal } from "./private";
+import {
+  requestIdRefusal,
+  type SaveOutcome,
+  type SaveRequest,
+  saveOnce,
+  storedAnswer,
+} from "./request-answers";
 import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
 /** The largest photo accepted, in bytes. */
@@ -17,14 +37,10 @@ export const PHOTOS_PER_DAY = 50;
 export const PHOTO_FIELD = "foto";
 
 /** The signed-in user's entries, newest first, each with its week of pregnancy and its date. */
-async function getdiario({
-  fields,
-  lang,
-  db,
-  publicUrl,
-}: TaskContext): Promise<Envelope | SerialisedEnvelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function getdiario(
+  { lang, db, publicUrl }: TaskContext,
+  account: Account,
+): Promise<Envelope | SerialisedEnvelope> {
   const key = {
     accountId: account.id,
     diaryVersion: account.diary_version,
@@ -34,13 +50,7 @@ async function getdiario({
   };
   return cachedDiary(key, async () => {
     // The week grows with the date, so newest first is also newest week first.
-    const rows = await db
-      .selectFrom("diary_entry")
-      .select(["id", "texto", "foto", "created_at"])
-      .where("account_id", "=", account.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .execute();
+    const rows = await listEntries(db, account.id);
     return serialisedSuccess({
       diarios: rows.map((row) => ({
         id: row.id,
@@ -51,26 +61,6 @@ async function getdiario({
       })),
     });
   });
-}
-
-/** Marks the account's diary as changed, so that no instance serves its cached answer again. */
-async function diaryChanged(db: Kysely<Database>, account: Account): Promise<void> {
-  await db
-    .updateTable("account")
-    .set((eb) => ({ diary_version: eb("diary_version", "+", 1) }))
-    .where("id", "=", account.id)
-    .execute();
-}
-
-/** The photo of one of the account's entries (empty when it has none); undefined for no such entry. */
-async function entryPhoto(db: Kysely<Database>, account: Account, id: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom("diary_entry")
-    .select("foto")
-    .where("id", "=", id)
-    .where("account_id", "=", account.id)
-    .executeTakeFirst();
-  return row?.foto;
 }
 
 /** Removes the file of a photo that no entry shows any more (none for ""); the entry has changed. */
@@ -102,25 +92,19 @@ async function putPhoto(
   name: string,
 ): Promise<string | undefined> {
   for (let tries = 0; tries < PUT_PHOTO_TRIES; tries++) {
-    const current = await entryPhoto(trx, account, id);
+    const current = await entryPhoto(trx, account.id, id);
     if (current === undefined) return undefined;
-    const result = await trx
-      .updateTable("diary_entry")
-      .set({ texto, foto: name })
-      .where("id", "=", id)
-      .where("account_id", "=", account.id)
-      .where("foto", "=", current)
-      .executeTakeFirst();
-    if (result.numUpdatedRows > 0n) return current;
+    if (await replaceEntryPhoto(trx, account.id, id, { texto, foto: name }, current)) return current;
   }
   // Rolled back, and the new photo's file removed: she sends it again.
   throw new Error("the entry's photo kept changing while another was put on it");
 }
 
 /** Saves a new entry's text (`cid` empty or 0) or changes the text of one of the user's entries. */
-async function subirdiario({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function subirdiario(
+  { fields, lang, db, log, accounts }: TaskContext,
+  account: Account,
+): Promise<Envelope> {
   const rid = fields.rid;
   const texto = fields.texto ?? "";
   const refusal = requestIdRefusal(rid) ?? textRefusal(texto, ErrorCode.MissingText);
@@ -131,36 +115,20 @@ async function subirdiario({ fields, lang, db, log, accounts }: TaskContext): Pr
   const now = accounts.now();
   const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     if (id === 0) {
-      await trx
-        .insertInto("diary_entry")
-        .values({ account_id: account.id, texto, foto: "", created_at: now.toISOString() })
-        .execute();
-    } else {
-      const result = await trx
-        .updateTable("diary_entry")
-        .set({ texto })
-        .where("id", "=", id)
-        .where("account_id", "=", account.id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return failure(lang, ErrorCode.EntryNotFound);
+      await addEntry(trx, { account_id: account.id, texto, foto: "", created_at: now.toISOString() });
+    } else if (!(await updateEntryText(trx, account.id, id, texto))) {
+      return failure(lang, ErrorCode.EntryNotFound);
     }
-    await diaryChanged(trx, account);
+    await markDiaryChanged(trx, account.id);
     return success();
   });
   return answer;
 }
 
 /** How many photos the account has uploaded since the start of the (UTC) day of `now`. */
-async function photosToday(db: Kysely<Database>, account: Account, now: Date): Promise<number> {
+function photosToday(db: Db, account: Account, now: Date): Promise<number> {
   const dayStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-  const row = await db
-    .selectFrom("diary_photo")
-    .select((eb) => eb.fn.countAll<number | string>().as("count"))
-    .where("account_id", "=", account.id)
-    .where("created_at", ">=", dayStart.toISOString())
-    .executeTakeFirstOrThrow();
-  // PostgreSQL answers a count as text.
-  return Number(row.count);
+  return countPhotosSince(db, account.id, dayStart.toISOString());
 }
 
 /**
@@ -170,9 +138,10 @@ async function photosToday(db: Kysely<Database>, account: Account, now: Date): P
  * passes; a request id already answered is answered again without reading the file.
  */
 function subirdiarioWithPhoto(store: PhotoStore) {
-  return async ({ fields, lang, db, accounts, log, readFile }: UploadContext): Promise<Envelope> => {
-    const account = await authenticate(db, fields.code);
-    if (account === null) return needsSignIn(lang);
+  return async (
+    { fields, lang, db, accounts, log, readFile }: UploadContext,
+    account: Account,
+  ): Promise<Envelope> => {
     const rid = fields.rid;
     const ridRefusal = requestIdRefusal(rid);
     if (ridRefusal !== undefined) return failure(lang, ridRefusal);
@@ -183,7 +152,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
     const refusal = textRefusal(texto, ErrorCode.MissingText);
     if (refusal !== undefined) return failure(lang, refusal);
     const id = rowId(fields.cid);
-    if (id === null || (id !== 0 && (await entryPhoto(db, account, id)) === undefined))
+    if (id === null || (id !== 0 && (await entryPhoto(db, account.id, id)) === undefined))
       return failure(lang, ErrorCode.EntryNotFound);
     if ((await photosToday(db, account, now)) >= PHOTOS_PER_DAY)
       return failure(lang, ErrorCode.TooManyPhotos);
@@ -192,40 +161,49 @@ function subirdiarioWithPhoto(store: PhotoStore) {
     if (file.kind === "too-large") return failure(lang, ErrorCode.PhotoTooLarge);
     if (file.kind === "none" || file.field !== PHOTO_FIELD) return failure(lang, ErrorCode.MissingPhoto);
     if (!isJpeg(file.data)) return failure(lang, ErrorCode.PhotoNotJpeg);
-
-    const name = await store.save(file.data);
-    const createdAt = now.toISOString();
-    let replaced = "";
-    let outcome: SaveOutcome;
-    try {
-      outcome = await saveOnce({ db, log, account, rid, now }, async (trx) => {
-        if (id === 0) {
-          await trx
-            .insertInto("diary_entry")
-            .values({ account_id: account.id, texto, foto: name, created_at: createdAt })
-            .execute();
-        } else {
-          // The entry may have changed since the check: its photo is read again here.
-          const current = await putPhoto(trx, account, id, texto, name);
-          if (current === undefined) return failure(lang, ErrorCode.EntryNotFound);
-          replaced = current;
-        }
-        await trx
-          .insertInto("diary_photo")
-          .values({ name, account_id: account.id, created_at: createdAt })
-          .execute();
-        await diaryChanged(trx, account);
-        return success();
-      });
-    } catch (error) {
-      // A photo no entry shows would only take up room.
-      await store.remove(name);
-      throw error;
-    }
-    if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
-    else await removePhoto(store, log, replaced);
-    return outcome.answer;
+    return savePhotoEntry(store, { db, log, account, rid, now }, lang, { id, texto }, file.data);
   };
+}
+
+/**
+ * Stores the photo `data` and puts it with `texto` on a new entry (`id` 0) or on one of the
+ * account's, once for the request id. Its file is removed again unless an entry shows it, and the
+ * file of the photo it replaced once none does.
+ */
+async function savePhotoEntry(
+  store: PhotoStore,
+  request: SaveRequest,
+  lang: Lang,
+  { id, texto }: { readonly id: number; readonly texto: string },
+  data: Buffer,
+): Promise<Envelope> {
+  const { account, log } = request;
+  const name = await store.save(data);
+  const createdAt = request.now.toISOString();
+  let replaced = "";
+  let outcome: SaveOutcome;
+  try {
+    outcome = await saveOnce(request, async (trx) => {
+      if (id === 0) {
+        await addEntry(trx, { account_id: account.id, texto, foto: name, created_at: createdAt });
+      } else {
+        // The entry may have changed since the check: its photo is read again here.
+        const current = await putPhoto(trx, account, id, texto, name);
+        if (current === undefined) return failure(lang, ErrorCode.EntryNotFound);
+        replaced = current;
+      }
+      await addPhoto(trx, { name, account_id: account.id, created_at: createdAt });
+      await markDiaryChanged(trx, account.id);
+      return success();
+    });
+  } catch (error) {
+    // A photo no entry shows would only take up room.
+    await store.remove(name);
+    throw error;
+  }
+  if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
+  else await removePhoto(store, log, replaced);
+  return outcome.answer;
 }
 
 /**
@@ -233,9 +211,7 @@ function subirdiarioWithPhoto(store: PhotoStore) {
  * entry's photo: the entry stays, without one.
  */
 function borrarDiario(store: PhotoStore) {
-  return async ({ fields, lang, db, log }: TaskContext): Promise<Envelope> => {
-    const account = await authenticate(db, fields.code);
-    if (account === null) return needsSignIn(lang);
+  return async ({ fields, lang, db, log }: TaskContext, account: Account): Promise<Envelope> => {
     const id = rowId(fields.cid);
     if (id === null || id === 0) return failure(lang, ErrorCode.EntryNotFound);
     const photoOnly = fields.solofoto;
@@ -244,25 +220,16 @@ function borrarDiario(store: PhotoStore) {
 
     let removed = "";
     const answer = await db.transaction().execute(async (trx) => {
-      const foto = await entryPhoto(trx, account, id);
+      const foto = await entryPhoto(trx, account.id, id);
       if (foto === undefined) return failure(lang, ErrorCode.EntryNotFound);
       if (photoOnly === "1") {
         if (foto === "") return failure(lang, ErrorCode.EntryHasNoPhoto);
-        await trx
-          .updateTable("diary_entry")
-          .set({ foto: "" })
-          .where("id", "=", id)
-          .where("account_id", "=", account.id)
-          .execute();
+        await clearEntryPhoto(trx, account.id, id);
       } else {
-        await trx
-          .deleteFrom("diary_entry")
-          .where("id", "=", id)
-          .where("account_id", "=", account.id)
-          .execute();
+        await deleteEntry(trx, account.id, id);
       }
       removed = foto;
-      await diaryChanged(trx, account);
+      await markDiaryChanged(trx, account.id);
       return success();
     });
     await removePhoto(store, log, removed);
@@ -270,14 +237,17 @@ function borrarDiario(store: PhotoStore) {
   };
 }
 
-export const diaryTasks: TaskModule = { getdiario, subirdiario };
+export const diaryTasks: TaskModule = {
+  getdiario: privateTask(getdiario),
+  subirdiario: privateTask(subirdiario),
+};
 
 /** The diary's form tasks that remove photos from `store`. */
 export function diaryPhotoTasks(store: PhotoStore): TaskModule {
-  return { borrarDiario: borrarDiario(store) };
+  return { borrarDiario: privateTask(borrarDiario(store)) };
 }
 
 /** The diary's tasks that take a file, storing photos in `store`. */
 export function diaryUploads(store: PhotoStore): UploadModule {
-  return { subirdiario: subirdiarioWithPhoto(store) };
+  return { subirdiario: privateTask(subirdiarioWithPhoto(store)) };
 }

@@ -1,21 +1,15 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountServices, testOutbox } from "../../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
 import { secretHash } from "../accounts/credentials";
 import { RESET_TOKEN_LIFETIME_MS } from "../accounts/reset-tokens";
 import type { AccountServices } from "../accounts/services";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
-import {
-  askEndpoint,
-  FORM_CONTENT_TYPE,
-  formBody,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountServices,
-  testOutbox,
-} from "../testing";
 
 type App = ReturnType<typeof buildApp>;
 

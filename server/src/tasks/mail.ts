@@ -5,6 +5,8 @@ import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
 import type { MailMessage } from "../mail";
+import { accountByEmail } from "../repositories/accounts";
+import { addContactMessage } from "../repositories/contact-messages";
 import type { TaskContext, TaskModule } from "./types";
 
 export const NAME_MAX = 200;
@@ -34,10 +36,14 @@ async function sendEmailContacto(context: TaskContext): Promise<Envelope> {
   if ([...mensaje].length > MESSAGE_MAX) return failure(lang, ErrorCode.MessageTooLong);
 
   const now = accounts.now();
-  await db
-    .insertInto("contact_message")
-    .values({ id: randomUUID(), nombre, email, mensaje, lang, created_at: now.toISOString() })
-    .execute();
+  await addContactMessage(db, {
+    id: randomUUID(),
+    nombre,
+    email,
+    mensaje,
+    lang,
+    created_at: now.toISOString(),
+  });
   if (accounts.contactTo === undefined) return success();
   return sent(context, {
     to: accounts.contactTo,
@@ -69,11 +75,7 @@ async function sendEmailDatosUser(context: TaskContext): Promise<Envelope> {
   const { fields, lang, db, accounts } = context;
   const email = (fields.rec_email ?? "").trim();
   if (!isValidEmail(email)) return failure(lang, ErrorCode.InvalidEmail);
-  const account = await db
-    .selectFrom("account")
-    .select(["id", "email"])
-    .where("email_lower", "=", email.toLowerCase())
-    .executeTakeFirst();
+  const account = await accountByEmail(db, email.toLowerCase());
   if (account === undefined) return success();
   const token = await issueResetToken(db, account.id, accounts.now());
   // The page the link opens speaks the language the recovery was asked in.

@@ -1,7 +1,25 @@
+import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
+import type { FailedEnvelope, TaskResult } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
+import type { TaskContext } from "./types";
 
-// Checks and formats shared by the private sections (diary and questions for the doctor).
+// What the private tasks share (those of the diary, the questions for the doctor and the account's
+// LMP): signing the request in, and the checks and formats of the private sections.
+
+/**
+ * The task that signs its request in by the `code` it carries and hands the account to `handler`;
+ * a request without a valid `code` is refused before `handler` sees it.
+ */
+export function privateTask<Context extends TaskContext, Result extends TaskResult>(
+  handler: (context: Context, account: Account) => Promise<Result>,
+): (context: Context) => Promise<Result | FailedEnvelope> {
+  return async (context) => {
+    const account = await authenticate(context.db, context.fields.code);
+    if (account === null) return needsSignIn(context.lang);
+    return handler(context, account);
+  };
+}
 
 /** The longest text a diary entry, a question or an answer may have, in characters. */
 export const TEXT_MAX = 10_000;

@@ -1,16 +1,12 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testAccountCode, testAccountServices } from "../../test-support/accounts";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { askEndpoint } from "../../test-support/endpoint";
 import { authenticate } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
-import {
-  askEndpoint,
-  openTestDatabase,
-  type TestDatabase,
-  testAccountCode,
-  testAccountServices,
-} from "../testing";
 import { TEXT_MAX } from "./private";
 import { EXPIRED_ANSWERS_PER_SAVE } from "./request-answers";
 

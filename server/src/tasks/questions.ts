@@ -1,21 +1,14 @@
-import { authenticate, needsSignIn } from "../accounts/credentials";
+import type { Account } from "../accounts/credentials";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
-import { longDate, rowId, textRefusal } from "./private";
+import { addQuestion, deleteQuestion, listQuestions, updateQuestion } from "../repositories/questions";
+import { longDate, privateTask, rowId, textRefusal } from "./private";
 import { requestIdRefusal, saveOnce } from "./request-answers";
 import type { TaskContext, TaskModule } from "./types";
 
 /** The signed-in user's questions for the doctor, newest first, each with its public flag (1 or 0). */
-async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
-  const rows = await db
-    .selectFrom("doctor_question")
-    .select(["id", "texto", "respuesta", "publica", "created_at"])
-    .where("account_id", "=", account.id)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+async function getpreguntas({ lang, db }: TaskContext, account: Account): Promise<Envelope> {
+  const rows = await listQuestions(db, account.id);
   return success({
     preguntas: rows.map((row) => ({
       id: row.id,
@@ -28,9 +21,10 @@ async function getpreguntas({ fields, lang, db }: TaskContext): Promise<Envelope
 }
 
 /** Saves a new question (`id` empty or 0) or changes one of the user's own. */
-async function subirpregunta({ fields, lang, db, log, accounts }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function subirpregunta(
+  { fields, lang, db, log, accounts }: TaskContext,
+  account: Account,
+): Promise<Envelope> {
   const rid = fields.rid;
   const texto = fields.texto ?? "";
   const respuesta = fields.respuesta ?? "";
@@ -47,35 +41,30 @@ async function subirpregunta({ fields, lang, db, log, accounts }: TaskContext): 
   const now = accounts.now();
   const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     if (id === 0) {
-      await trx
-        .insertInto("doctor_question")
-        .values({ account_id: account.id, texto, respuesta, publica, created_at: now.toISOString() })
-        .execute();
+      await addQuestion(trx, {
+        account_id: account.id,
+        texto,
+        respuesta,
+        publica,
+        created_at: now.toISOString(),
+      });
       return success();
     }
-    const result = await trx
-      .updateTable("doctor_question")
-      .set({ texto, respuesta, publica })
-      .where("id", "=", id)
-      .where("account_id", "=", account.id)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+    const updated = await updateQuestion(trx, account.id, id, { texto, respuesta, publica });
+    return updated ? success() : failure(lang, ErrorCode.QuestionNotFound);
   });
   return answer;
 }
 
 /** Deletes one of the user's questions (`id`). */
-async function borrarPregunta({ fields, lang, db }: TaskContext): Promise<Envelope> {
-  const account = await authenticate(db, fields.code);
-  if (account === null) return needsSignIn(lang);
+async function borrarPregunta({ fields, lang, db }: TaskContext, account: Account): Promise<Envelope> {
   const id = rowId(fields.id);
   if (id === null || id === 0) return failure(lang, ErrorCode.QuestionNotFound);
-  const result = await db
-    .deleteFrom("doctor_question")
-    .where("id", "=", id)
-    .where("account_id", "=", account.id)
-    .executeTakeFirst();
-  return result.numDeletedRows === 0n ? failure(lang, ErrorCode.QuestionNotFound) : success();
+  return (await deleteQuestion(db, account.id, id)) ? success() : failure(lang, ErrorCode.QuestionNotFound);
 }
 
-export const questionTasks: TaskModule = { getpreguntas, subirpregunta, borrarPregunta };
+export const questionTasks: TaskModule = {
+  getpreguntas: privateTask(getpreguntas),
+  subirpregunta: privateTask(subirpregunta),
+  borrarPregunta: privateTask(borrarPregunta),
+};

@@ -4,6 +4,7 @@ import type { Account } from "../accounts/credentials";
 import type { Database } from "../db/schema";
 import type { Envelope } from "../envelope";
 import { ErrorCode } from "../errors";
+import { deleteAnswersBefore, findAnswer, storeAnswer } from "../repositories/request-answers";
 
 // Saves that carry a request id (`rid`, chosen by the app for each save it means to make, and sent
 // again unchanged when it retries that save) are carried out at most once per account and id: the
@@ -38,14 +39,7 @@ export async function storedAnswer(
   now: Date,
 ): Promise<Envelope | undefined> {
   if (rid === undefined) return undefined;
-  const row = await db
-    .selectFrom("request_answer")
-    .select("answer")
-    .where("account_id", "=", account.id)
-    .where("rid", "=", rid)
-    .where("created_at", ">=", keptSince(now))
-    .executeTakeFirst();
-  return row === undefined ? undefined : (JSON.parse(row.answer) as Envelope);
+  return findAnswer(db, account.id, rid, keptSince(now));
 }
 
 /** A save that carries the request id `rid` (or none) of `account`, at `now`. */
@@ -82,21 +76,11 @@ export async function saveOnce(
       const answer = await save(trx);
       if (rid !== undefined && answer.Ack === "Success") {
         // The same id answered over a day ago is forgotten: its row would hold the new one's key.
-        await trx
-          .deleteFrom("request_answer")
-          .where("account_id", "=", account.id)
-          .where("rid", "=", rid)
-          .where("created_at", "<", keptSince(now))
-          .execute();
-        await trx
-          .insertInto("request_answer")
-          .values({
-            account_id: account.id,
-            rid,
-            answer: JSON.stringify(answer),
-            created_at: now.toISOString(),
-          })
-          .execute();
+        await storeAnswer(
+          trx,
+          { account_id: account.id, rid, answer, created_at: now.toISOString() },
+          keptSince(now),
+        );
       }
       return answer;
     });
@@ -117,21 +101,7 @@ export async function saveOnce(
  */
 async function clearExpiredAnswers(db: Kysely<Database>, log: FastifyBaseLogger, now: Date): Promise<void> {
   try {
-    await db
-      .deleteFrom("request_answer")
-      .where(({ eb, refTuple, selectFrom }) =>
-        eb(
-          refTuple("account_id", "rid"),
-          "in",
-          selectFrom("request_answer")
-            .select(["account_id", "rid"])
-            .where("created_at", "<", keptSince(now))
-            .orderBy("created_at")
-            .limit(EXPIRED_ANSWERS_PER_SAVE)
-            .$asTuple("account_id", "rid"),
-        ),
-      )
-      .execute();
+    await deleteAnswersBefore(db, keptSince(now), EXPIRED_ANSWERS_PER_SAVE);
   } catch (error) {
     log.error({ err: error }, "old request answers could not be cleared");
   }

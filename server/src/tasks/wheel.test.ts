@@ -1,18 +1,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { biometryFixture, writeContentFiles, writeContentFixture } from "../../test-support/content";
+import { openTestDatabase, type TestDatabase } from "../../test-support/database";
+import { FORM_CONTENT_TYPE } from "../../test-support/endpoint";
 import { buildApp } from "../app";
 import { ContentCache } from "../content/cache";
 import { BUNDLED_CONTENT_DIR, loadContent } from "../content/loader";
 import { LANGS, type Lang } from "../lang";
-import {
-  biometryFixture,
-  FORM_CONTENT_TYPE,
-  openTestDatabase,
-  type TestDatabase,
-  writeContentFiles,
-  writeContentFixture,
-} from "../testing";
 import { type WheelWeek, weekSummary } from "./wheel";
 
 type App = ReturnType<typeof buildApp>;

@@ -2,6 +2,7 @@ import { WEEKS } from "../content/kinds";
 import { pictureAddress, weekPictureFile } from "../content/pictures";
 import { weekRecordingAddress } from "../content/recordings";
 import { type SerialisedEnvelope, serialisedSuccess } from "../envelope";
+import { listWheelWeeks } from "../repositories/content";
 import type { TaskContext, TaskModule } from "./types";
 
 /**
@@ -43,23 +44,7 @@ const measured = (value: number): number | null => (value > 0 ? value : null);
  */
 function getWheelData({ db, lang, content, publicUrl }: TaskContext): Promise<SerialisedEnvelope> {
   return content.answer(`wheel:${lang}`, async () => {
-    const rows = await db
-      .selectFrom("biometria")
-      .leftJoin("semana", (join) =>
-        join.onRef("semana.semana", "=", "biometria.semana").on("semana.lang", "=", lang),
-      )
-      .select([
-        "biometria.semana",
-        "biometria.femur",
-        "biometria.bpd",
-        "biometria.peso",
-        "biometria.talla",
-        "biometria.imagen",
-        "semana.texto",
-        "semana.audio",
-      ])
-      .orderBy("biometria.semana")
-      .execute();
+    const rows = await listWheelWeeks(db, lang);
     const data: (WheelWeek | null)[] = Array.from({ length: WEEKS + 1 }, () => null);
     for (const { semana, femur, bpd, peso, talla, imagen, texto, audio } of rows) {
       const week: WheelWeek = {

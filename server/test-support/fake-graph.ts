@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { appSecretProof } from "./accounts/facebook";
+import { appSecretProof } from "../src/accounts/facebook";
 
 // A stand-in for the two Graph API calls the service makes to check a Facebook sign-in, for the
 // service's tests and the end-to-end tests. It answers over plain HTTP on the loopback address

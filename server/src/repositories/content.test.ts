@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { describeEachDialect } from "../../test-support/dialects";
+import { listDictionaryTerms, listTips, listWeekPages, listWheelWeeks } from "./content";
+
+describe("the content repository", () => {
+  describeEachDialect((db) => {
+    it("lists each language's content in the order of its files", async () => {
+      await db()
+        .insertInto("consejo")
+        .values([
+          { lang: "es", id: 1, position: 2, texto: "es 1" },
+          { lang: "es", id: 2, position: 1, texto: "es 2" },
+          { lang: "en", id: 1, position: 1, texto: "en 1" },
+        ])
+        .execute();
+      await db()
+        .insertInto("semana")
+        .values([
+          { lang: "es", semana: 2, position: 2, texto: "s2", resumen: "", audio: 0 },
+          { lang: "es", semana: 1, position: 1, texto: "s1", resumen: "", audio: 1 },
+        ])
+        .execute();
+      await db()
+        .insertInto("diccionario")
+        .values([
+          { lang: "es", id: "b", position: 1, palabra: "Bebé", texto: "b", letra: "B" },
+          { lang: "es", id: "a", position: 0, palabra: "Amnios", texto: "a", letra: "A" },
+        ])
+        .execute();
+      expect(await listTips(db(), "es")).toEqual([
+        { id: 2, texto: "es 2" },
+        { id: 1, texto: "es 1" },
+      ]);
+      expect(await listWeekPages(db(), "es")).toEqual([
+        { semana: 1, texto: "s1", audio: 1 },
+        { semana: 2, texto: "s2", audio: 0 },
+      ]);
+      expect(await listWeekPages(db(), "en")).toEqual([]);
+      expect((await listDictionaryTerms(db(), "es")).map((t) => t.palabra)).toEqual(["Amnios", "Bebé"]);
+    });
+
+    it("lists every week of the biometry with the language's page, nulls where it has none", async () => {
+      await db()
+        .insertInto("biometria")
+        .values([2, 1].map((semana) => ({ semana, bpd: semana, femur: 0, peso: 10, talla: 20, imagen: 1 })))
+        .execute();
+      await db()
+        .insertInto("semana")
+        .values([
+          { lang: "es", semana: 1, position: 1, texto: "es 1", resumen: "", audio: 1 },
+          { lang: "en", semana: 2, position: 2, texto: "en 2", resumen: "", audio: 0 },
+        ])
+        .execute();
+      expect(await listWheelWeeks(db(), "es")).toEqual([
+        { semana: 1, bpd: 1, femur: 0, peso: 10, talla: 20, imagen: 1, texto: "es 1", audio: 1 },
+        { semana: 2, bpd: 2, femur: 0, peso: 10, talla: 20, imagen: 1, texto: null, audio: null },
+      ]);
+    });
+  });
+});

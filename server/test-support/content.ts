@@ -1,0 +1,67 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+
+// Small content folders for the loader's and the content tasks' tests.
+
+/** Writes a content folder's files: each path (e.g. `es/semanas.json`) to its JSON or, for a text, as is. */
+export function writeContentFiles(dir: string, files: Readonly<Record<string, unknown>>): void {
+  for (const [path, data] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), typeof data === "string" ? data : JSON.stringify(data));
+  }
+}
+
+/** A week-by-week file with every week from 1 to 42, each with short texts naming the week. */
+export function weeksFixture(lang: string) {
+  return {
+    sources: ["A guide"],
+    semanas: Array.from({ length: 42 }, (_, i) => ({
+      semana: i + 1,
+      texto: `<p>${lang} week <b>${i + 1}</b></p>`,
+      resumen: `${lang} summary ${i + 1}`,
+    })),
+  };
+}
+
+/** A biometry file with every week from 1 to 42, each measurement a simple function of the week. */
+export function biometryFixture() {
+  return {
+    sources: ["A chart"],
+    weeks: Array.from({ length: 42 }, (_, i) => ({
+      week: i + 1,
+      bpd: 2 * (i + 1),
+      femur: i + 1,
+      peso: 100 * (i + 1),
+      talla: 10 * (i + 1),
+      estimate: false,
+    })),
+  };
+}
+
+/**
+ * A small content folder that loads: tips, every week and a few dictionary terms in both
+ * languages, and the weeks' biometry.
+ */
+export function writeContentFixture(dir: string): void {
+  writeContentFiles(dir, { "biometria.json": biometryFixture() });
+  for (const lang of ["es", "en"]) {
+    writeContentFiles(dir, {
+      [`${lang}/consejos.json`]: {
+        sources: ["A guide"],
+        consejos: [3, 1, 2].map((id) => ({ id, texto: `${lang} tip <b>${id}</b>` })),
+      },
+      [`${lang}/semanas.json`]: weeksFixture(lang),
+      [`${lang}/diccionario.json`]: {
+        sources: ["A guide"],
+        diccionario: [
+          { id: "ultrasound", palabra: lang === "es" ? "Ecografía" : "Ultrasound", texto: `${lang} scan` },
+          {
+            id: "amniotic-fluid",
+            palabra: lang === "es" ? "Líquido amniótico" : "Amniotic fluid",
+            texto: "x",
+          },
+        ],
+      },
+    });
+  }
+}

@@ -1,0 +1,95 @@
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Kysely } from "kysely";
+import pg from "pg";
+import { createDb, parseDatabaseUrl } from "../src/db";
+import { migrateToLatest } from "../src/db/migrate";
+import type { Database } from "../src/db/schema";
+
+// A fresh, migrated database for each test: SQLite in its own temporary folder, or a database of its
+// own on the PostgreSQL server that TEST_DATABASE_URL names (any database on it). Most tests run on
+// the one `openTestDatabase()` picks; those of queries whose results the two must give alike run on
+// every dialect at hand, through `describeEachDialect` (./dialects).
+
+export type TestDialect = "sqlite" | "postgres";
+
+export interface TestDatabase {
+  readonly db: Kysely<Database>;
+  /** The temporary folder, free for the test's own files; removed by `close`. */
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
+/** The PostgreSQL server TEST_DATABASE_URL names, if it names one. */
+export function postgresServer(): string | undefined {
+  const url = process.env.TEST_DATABASE_URL;
+  const target = url ? parseDatabaseUrl(url) : undefined;
+  return target?.kind === "postgres" ? target.url : undefined;
+}
+
+/** `url` with its database name replaced by `name`. */
+function withDatabase(url: string, name: string): string {
+  // Not through `URL`: a socket address such as postgresql://role@/db?host=/run/postgresql has no host.
+  return url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/i, `$1${name}`);
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the server of `url` (whose own database is only connected to). */
+async function openPostgresDatabase(url: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+  // A random name of letters and digits only: it is written into SQL as an identifier.
+  const name = `lunela_test_${randomUUID().replaceAll("-", "")}`;
+  await onServer(url, `CREATE DATABASE ${name}`);
+  const db = createDb({ kind: "postgres", url: withDatabase(url, name) });
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      // The pool's connections may still be closing: a plain DROP waits for them to go, where FORCE
+      // would cut them off mid-close, which their pool reports as an unhandled error. FORCE is kept
+      // for a connection that a failed test left open.
+      try {
+        await onServer(url, `DROP DATABASE ${name}`);
+      } catch {
+        await onServer(url, `DROP DATABASE ${name} WITH (FORCE)`);
+      }
+    },
+  };
+}
+
+/**
+ * A fresh database of `dialect`: by default PostgreSQL when TEST_DATABASE_URL names a server, SQLite
+ * otherwise. Asking for PostgreSQL without such a server is the test's mistake and throws.
+ */
+export async function openTestDatabase(
+  dialect: TestDialect = postgresServer() === undefined ? "sqlite" : "postgres",
+): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), "lunela-test-"));
+  let postgres: Awaited<ReturnType<typeof openPostgresDatabase>> | undefined;
+  if (dialect === "postgres") {
+    const server = postgresServer();
+    if (server === undefined) throw new Error("TEST_DATABASE_URL names no PostgreSQL server");
+    postgres = await openPostgresDatabase(server);
+  }
+  const db = postgres?.db ?? createDb({ kind: "sqlite", file: join(dir, "lunela.sqlite") });
+  await migrateToLatest(db);
+  return {
+    db,
+    dir,
+    async close() {
+      if (postgres) await postgres.drop();
+      else await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
