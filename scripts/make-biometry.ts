@@ -11,8 +11,12 @@
 //     Ultrasound Biometric Measurements and Estimated Fetal Weight", PLoS Med 2017;14(1):e1002220),
 //     the quantile 0.5 rows for BPD, FL and EFW of the charts' coefficient file; they reproduce the
 //     medians of the paper's Table 9 (femur length) and Table 11 (estimated fetal weight);
+//   - crl: crown–rump length for weeks 6 to 13, Robinson and Fleming's dating formula solved for the
+//     length (Robinson HP, Fleming JE. "A critical evaluation of sonar 'crown-rump length'
+//     measurements", Br J Obstet Gynaecol 1975;82:702–710);
 //   - talla: crown–heel length by Haase's rule.
-// Weeks outside what a source covers are written with `"estimate": true` and a note.
+// A measure not taken in a week is written as null, never 0. Weeks outside the WHO charts are
+// written with `"estimate": true` and a note.
 import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -56,8 +56,8 @@ const BABY = [
 ].join("");
 
 /** The baby to scale, or, before it is big enough to have a length, a dot where it would lie. */
-function baby(tallaMm: number): string {
-  if (tallaMm === 0) return `<circle cx="${RULER_X + 2}" cy="${RULER_Y - 3}" r="2.5" fill="${ROSE}"/>`;
+function baby(tallaMm: number | null): string {
+  if (tallaMm === null) return `<circle cx="${RULER_X + 2}" cy="${RULER_Y - 3}" r="2.5" fill="${ROSE}"/>`;
   const length = (tallaMm / 10) * PX_PER_CM;
   return `<g transform="translate(${RULER_X} ${RULER_Y}) scale(${n(length)})">${BABY}</g>`;
 }
@@ -69,7 +69,7 @@ function weekBadge(semana: number): string {
   ].join("");
 }
 
-function weekPicture(semana: number, tallaMm: number): string {
+function weekPicture(semana: number, tallaMm: number | null): string {
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">`,
     // The week as the title: a numeral reads the same in both languages.
@@ -90,5 +90,5 @@ const rows = biometriaKind.rows(
 const dir = join(CONTENT_DIR, PICTURES_FOLDER);
 await mkdir(dir, { recursive: true });
 for (const { semana, talla } of rows)
-  await writeFile(join(dir, weekPictureFile(semana)), weekPicture(semana, talla));
+  await writeFile(join(dir, weekPictureFile(semana)), weekPicture(semana, talla ?? null));
 console.log(`${rows.length} pictures written to ${PICTURES_FOLDER}/`);

@@ -23,7 +23,10 @@ export function weeksFixture(lang: string) {
   };
 }
 
-/** A biometry file with every week from 1 to 42, each measurement a simple function of the week. */
+/**
+ * A biometry file with every week from 1 to 42, each measurement a simple function of the week;
+ * the crown–rump length is given in weeks 6 to 13 only, null in the others.
+ */
 export function biometryFixture() {
   return {
     sources: ["A chart"],
@@ -33,6 +36,7 @@ export function biometryFixture() {
       femur: i + 1,
       peso: 100 * (i + 1),
       talla: 10 * (i + 1),
+      crl: i + 1 >= 6 && i + 1 <= 13 ? 5 * (i + 1) : (null as number | null),
       estimate: false,
     })),
   };

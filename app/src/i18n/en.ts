@@ -150,4 +150,11 @@ export const en: Readonly<Record<TradKey, string>> = {
   elegir_fecha: "Tap to pick the date",
   // The name of the dialogs' close buttons, which show "×".
   cerrar: "Close",
+  // The wheel: the crown–rump length line, the note under the figures, and the units switch.
+  longitud_craneo_caudal: "Crown\u2013rump length (CRL)",
+  nota_medidas_semana:
+    "Average figures for the week: WHO fetal growth charts (2017); crown\u2013rump length by Robinson and Fleming (1975); height is from head to heel.",
+  unidades: "Units",
+  unidades_metrico: "Metric",
+  unidades_eeuu: "US",
 };

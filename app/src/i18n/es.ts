@@ -149,6 +149,13 @@ export const es = {
   elegir_fecha: "Toca para elegir la fecha",
   // The name of the dialogs' close buttons, which show "×".
   cerrar: "Cerrar",
+  // The wheel: the crown–rump length line, the note under the figures, and the units switch.
+  longitud_craneo_caudal: "Longitud cráneo-caudal (LCC)",
+  nota_medidas_semana:
+    "Valores medios de la semana: gráficas de crecimiento fetal de la OMS (2017); longitud cráneo-caudal según Robinson y Fleming (1975); la talla va de la cabeza a los talones.",
+  unidades: "Unidades",
+  unidades_metrico: "Métrico",
+  unidades_eeuu: "EE. UU.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

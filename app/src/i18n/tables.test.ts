@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 131 keys in the same order", () => {
+  it("hold the same 136 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(131);
+    expect(keys).toHaveLength(136);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -50,6 +50,11 @@ describe("translation tables", () => {
       "fur_para_que",
       "elegir_fecha",
       "cerrar",
+      "longitud_craneo_caudal",
+      "nota_medidas_semana",
+      "unidades",
+      "unidades_metrico",
+      "unidades_eeuu",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
@@ -78,6 +83,8 @@ describe("translation tables", () => {
     ["es", "fur", "Fecha última regla (FUR)"],
     ["es", "buscar", "Buscar..."],
     ["en", "entrar", "Log in"],
+    ["es", "longitud_craneo_caudal", "Longitud cráneo-caudal (LCC)"],
+    ["en", "longitud_craneo_caudal", "Crown\u2013rump length (CRL)"],
   ])("%s %s is exact", (lang, key, expected) => {
     expect({ es, en }[lang][key]).toBe(expected);
   });

@@ -36,7 +36,11 @@ describe("layoutFragment", () => {
     const field = box.querySelector<HTMLInputElement>("#fure");
     expect([field?.type, field?.readOnly]).toEqual(["text", true]);
     expect(box.querySelector<HTMLInputElement>("#fure-picker")?.type).toBe("date");
-    expect(box.querySelectorAll("[id^='result-']")).toHaveLength(7);
+    expect(box.querySelectorAll("[id^='result-']")).toHaveLength(8);
+    expect([...box.querySelectorAll<HTMLInputElement>("[name=wheel-units]")].map((o) => o.type)).toEqual([
+      "radio",
+      "radio",
+    ]);
     expect([...box.querySelectorAll("[id^='result-']")].every((line) => line.textContent === "-")).toBe(true);
     expect(box.querySelector("script, [onclick]")).toBeNull();
   });

@@ -10,6 +10,7 @@ import { yearState } from "./calendar";
 import { type FakeFrameClock, fakeFrameClock } from "./fake-clock";
 import { initialRotationState, rotationState } from "./rotation";
 import { renderWheel, showWheel, type WheelEnvironment } from "./screen";
+import { UNITS_KEY } from "./unit-switch";
 
 const week14 = {
   femur: 13,
@@ -72,6 +73,7 @@ describe("wheel screen", () => {
     sectionState.wheelSemana = 1;
     fake.fetch.requests.length = 0;
     fake.setLanguage("es-ES");
+    fake.store.delete(UNITS_KEY);
     Tuser.user = null;
     document.body.replaceChildren();
     const content = document.createElement("div");
@@ -189,6 +191,48 @@ describe("wheel screen", () => {
       expect(panel.querySelector("a")?.textContent).toBe("...ver más");
       // Blocks in order: picture, break, audio, break, text, link.
       expect([...panel.children].map((c) => c.tagName)).toEqual(["DIV", "BR", "DIV", "BR", "DIV", "DIV"]);
+    });
+
+    describe("the units switch", () => {
+      const option = (value: string) =>
+        byId("wheel-units").querySelector<HTMLInputElement>(`[value=${value}]`);
+      const measures = () =>
+        ["result-dbp", "result-longitud", "result-peso", "result-talla", "result-lcc"].map(text);
+      const pick = (value: string) => {
+        const radio = option(value);
+        if (!radio) throw new Error(`no ${value} option`);
+        radio.checked = true;
+        radio.dispatchEvent(new Event("change", { bubbles: true }));
+      };
+
+      it("starts metric, and a pick of US rewrites the lines at once and is kept on the device", async () => {
+        Tuser.user = { code: "c1", fur: "2015-07-01" };
+        await open(success(listTable()), { text: layout });
+        expect([option("metric")?.checked, option("us")?.checked]).toEqual([true, false]);
+        expect(measures()).toEqual(["26 mm", "13 mm", "43 gr", "87 mm", "\u2014"]);
+
+        pick("us");
+        expect(measures()).toEqual(["1.0 in", "0.5 in", "1.5 oz", "3.4 in", "\u2014"]);
+        expect(fake.store.get(UNITS_KEY)).toBe("us");
+        pick("metric");
+        expect(measures()).toEqual(["26 mm", "13 mm", "43 gr", "87 mm", "\u2014"]);
+        expect(fake.store.get(UNITS_KEY)).toBe("metric");
+      });
+
+      it("opens in the units kept on the device, the group named by its caption", async () => {
+        fake.store.set(UNITS_KEY, "us");
+        Tuser.user = { code: "c1", fur: "2015-07-01" };
+        await open(success(listTable()), { text: layout });
+        expect([option("metric")?.checked, option("us")?.checked]).toEqual([false, true]);
+        expect(text("result-peso")).toBe("1.5 oz");
+        const group = byId("wheel-units");
+        expect(group.getAttribute("role")).toBe("radiogroup");
+        expect(group.getAttribute("aria-labelledby")).toBe("t_unidades");
+        expect([
+          option("metric")?.labels?.[0]?.textContent?.trim(),
+          option("us")?.labels?.[0]?.textContent?.trim(),
+        ]).toEqual(["Métrico", "EE. UU."]);
+      });
     });
 
     it("opens week by week at the panel's week from its link, without leaving the page", async () => {

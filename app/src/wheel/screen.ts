@@ -1,6 +1,7 @@
 // The wheel screen: the week data table from the service, the wheel layout placed in the main
 // screen's content area, the disc laid out and turned to the LMP, and the LMP field's date
-// picker. Turning the disc or picking a date changes neither the user record nor the service.
+// picker, and the units switch of the measures. Turning the disc or picking a date changes neither
+// the user record nor the service.
 
 import "./wheel.css";
 import { formatShortDate } from "../i18n/calendar";
@@ -16,13 +17,16 @@ import { layoutFragment } from "../ui/markup";
 import { type CalendarDate, parseCalendarDate, wheelYear, type YearState } from "./calendar";
 import { type FrameClock, windowClock } from "./rotate";
 import { createWheelRotation, type WheelRotation, wheelIds } from "./rotation";
-import { createWeekPanel, dayAndMonth, weekEntry } from "./week-panel";
+import { attachUnitSwitch, storedUnits } from "./unit-switch";
+import type { UnitSystem } from "./units";
+import { createWeekPanel, dayAndMonth, type WeekPanel, weekEntry } from "./week-panel";
 
 const layoutIds = {
   title: "th_rudaemaba",
   centre: "wheel-center",
   furField: "fure",
   picker: "fure-picker",
+  units: "wheel-units",
 } as const;
 
 /** Label id → the key of its text. */
@@ -34,6 +38,11 @@ const labels = [
   ["t_longfemur", "logintud_femur"],
   ["t_peso", "peso"],
   ["t_talla", "talla"],
+  ["t_lcc", "longitud_craneo_caudal"],
+  ["t_unidades", "unidades"],
+  ["t_unidades_metrico", "unidades_metrico"],
+  ["t_unidades_eeuu", "unidades_eeuu"],
+  ["t_nota_medidas", "nota_medidas_semana"],
   [layoutIds.title, "rueda_embarazo"],
   ["t_girarueda", "gira_rueda_fur"],
 ] as const;
@@ -96,13 +105,16 @@ export function showWheel(url: string | undefined, env: WheelEnvironment): Promi
       const content = contentArea();
       if (!content) return;
       content.replaceChildren(layoutFragment(text));
+      const units = storedUnits();
+      const panel = createWeekPanel(document, env.year, env.openWeek, units);
       const rotation = createWheelRotation({
         doc: document,
         clock: env.clock,
         year: env.year,
-        updateData: createWeekPanel(document, env.year, env.openWeek).updateData,
+        updateData: panel.updateData,
       });
       initLayout(content.firstElementChild ?? content, rotation);
+      attachUnits(panel, units);
       setUp(rotation, content);
     },
     "text",
@@ -151,6 +163,12 @@ function setUp(rotation: WheelRotation, content: HTMLElement): void {
   } catch (fault) {
     fail(fault);
   }
+}
+
+/** The units switch: set to the kept units, and a pick rewrites the measures at once. */
+function attachUnits(panel: WeekPanel, units: UnitSystem): void {
+  const group = document.getElementById(layoutIds.units);
+  if (group) attachUnitSwitch(group, units, panel.setUnits);
 }
 
 function furField(): HTMLInputElement {

@@ -13,8 +13,8 @@ const JUNE_24 = dayAngle(year, 175);
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? "";
 const panelBox = (): HTMLElement => document.getElementById("wheeltxt") as HTMLElement;
-const lines = (): string[] =>
-  ["result-fur", "result-parto", "result-dbp", "result-longitud", "result-peso", "result-talla"].map(text);
+const MEASURE_LINES = ["result-dbp", "result-longitud", "result-peso", "result-talla", "result-lcc"];
+const lines = (): string[] => ["result-fur", "result-parto", ...MEASURE_LINES].map(text);
 
 describe("week panel", () => {
   let panel: WeekPanel;
@@ -25,7 +25,9 @@ describe("week panel", () => {
 
   beforeEach(() => {
     document.body.replaceChildren(layoutFragment(layout));
-    sectionState.dataWheel = { "14": { femur: 13, bpd: 26, peso: 43, talla: 87, texto: "<p>catorce</p>" } };
+    sectionState.dataWheel = {
+      "14": { femur: 13, bpd: 26, peso: 43, talla: 87, crl: null, texto: "<p>catorce</p>" },
+    };
     panel = createWeekPanel(document, year, () => {});
   });
 
@@ -44,7 +46,15 @@ describe("week panel", () => {
   it("empties the panel in a week without an entry and keeps the lines of the last week with one", () => {
     panel.updateData(JULY_1, true);
     const before = lines();
-    expect(before).toEqual(["miércoles 1  julio", "martes 7  abril", "26 mm", "13 mm", "43 gr", "87 mm"]);
+    expect(before).toEqual([
+      "miércoles 1  julio",
+      "martes 7  abril",
+      "26 mm",
+      "13 mm",
+      "43 gr",
+      "87 mm",
+      "\u2014",
+    ]);
     panel.updateData(JUNE_24, true);
     expect(panelBox().childNodes).toHaveLength(0);
     expect(lines()).toEqual(before);
@@ -70,19 +80,58 @@ describe("week panel", () => {
 
   it.each([
     ["missing", {}],
-    ["null", { femur: null, bpd: null, peso: null, talla: null }],
-    ["empty", { femur: "", bpd: "", peso: "", talla: "" }],
-    ["0", { femur: 0, bpd: "0", peso: 0, talla: "0" }],
+    ["null", { femur: null, bpd: null, peso: null, talla: null, crl: null }],
+    ["empty", { femur: "", bpd: "", peso: "", talla: "", crl: " " }],
+    ["0", { femur: 0, bpd: "0", peso: 0, talla: "0", crl: 0 }],
+    ["no number", { femur: "x", bpd: "mm", peso: {}, talla: "NaN", crl: "1e999" }],
   ])("shows a dash, never 0, for the measures a week does not have: %s", (_case, measures) => {
-    sectionState.dataWheel = [null, { femur: 4, bpd: 5, peso: 8, talla: 16 }, measures];
-    panel.getSemanaInfo(1);
-    panel.getSemanaInfo(2);
-    expect(["result-dbp", "result-longitud", "result-peso", "result-talla"].map(text)).toEqual([
-      "\u2014",
-      "\u2014",
-      "\u2014",
-      "\u2014",
-    ]);
+    sectionState.dataWheel = [null, { femur: 4, bpd: 5, peso: 8, talla: 16, crl: 20 }, measures];
+    for (const units of ["metric", "us"] as const) {
+      panel.setUnits(units);
+      panel.getSemanaInfo(1);
+      panel.getSemanaInfo(2);
+      expect(MEASURE_LINES.map(text), units).toEqual(MEASURE_LINES.map(() => "\u2014"));
+    }
+  });
+
+  it("shows an early week's crown–rump length beside the dashes of the measures it lacks", () => {
+    sectionState.dataWheel = [
+      null,
+      {},
+      {},
+      {},
+      {},
+      {},
+      {},
+      {},
+      { femur: null, bpd: null, peso: null, talla: null, crl: 16 },
+    ];
+    panel.getSemanaInfo(8);
+    expect(MEASURE_LINES.map(text)).toEqual(["\u2014", "\u2014", "\u2014", "\u2014", "16 mm"]);
+  });
+
+  describe("in US units", () => {
+    const week = { femur: 61, bpd: 76, peso: 1191, talla: 350, crl: 5 };
+
+    it("writes lengths in inches and the weight in pounds and ounces", () => {
+      sectionState.dataWheel = [null, week];
+      panel = createWeekPanel(document, year, () => {}, "us");
+      panel.getSemanaInfo(1);
+      expect(MEASURE_LINES.map(text)).toEqual(["3.0 in", "2.4 in", "2 lb 10 oz", "13.8 in", "0.2 in"]);
+    });
+
+    it("rewrites the lines shown at once when the units change, and back, leaving the panel be", () => {
+      sectionState.dataWheel = [null, week];
+      panel.getSemanaInfo(1);
+      const metric = MEASURE_LINES.map(text);
+      expect(metric).toEqual(["76 mm", "61 mm", "1191 gr", "350 mm", "5 mm"]);
+      const link = panelBox().querySelector("a");
+      panel.setUnits("us");
+      expect(MEASURE_LINES.map(text)).toEqual(["3.0 in", "2.4 in", "2 lb 10 oz", "13.8 in", "0.2 in"]);
+      expect(panelBox().querySelector("a")).toBe(link);
+      panel.setUnits("metric");
+      expect(MEASURE_LINES.map(text)).toEqual(metric);
+    });
   });
 
   it.each([

@@ -3,7 +3,8 @@
 // the week panel; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
 // place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
 // display dates and the lines are updated in their text nodes, and the panel is rebuilt only when
-// the week (or the table) changes.
+// the week (or the table) changes. The measures are written in the units the user picked; picking
+// others rewrites the lines of the week shown.
 
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
@@ -24,6 +25,7 @@ import {
   weekOfPregnancy,
   type YearState,
 } from "./calendar";
+import { formatMeasure, type MeasureKind, type UnitSystem } from "./units";
 
 /** Ids of the layout's elements that the updates write. */
 export const panelIds = {
@@ -37,6 +39,7 @@ export const panelIds = {
   femurLine: "result-longitud",
   weightLine: "result-peso",
   heightLine: "result-talla",
+  crlLine: "result-lcc",
   panel: "wheeltxt",
   results: "wheel-fields",
 } as const;
@@ -107,14 +110,26 @@ function nonEmpty(value: unknown): string | null {
 const NO_MEASURE = "\u2014";
 
 /**
- * A measure with its unit, as received; a measure the table does not have (missing, null, empty
- * or 0, since no size is ever 0) is a dash, never "0 mm".
+ * A measure with its unit in `units`; a measure the table does not have (missing, null, empty or
+ * 0, since no size is ever 0), or that is no number, is a dash, never "0 mm".
  */
-function measured(value: unknown, unit: string): string {
+function measured(value: unknown, kind: MeasureKind, units: UnitSystem): string {
   if (value === undefined || value === null) return NO_MEASURE;
-  const text = String(value);
-  return text.trim() === "" || Number(text) === 0 ? NO_MEASURE : `${text}${unit}`;
+  const text = String(value).trim();
+  const figure = Number(text);
+  return text === "" || figure === 0 || !Number.isFinite(figure)
+    ? NO_MEASURE
+    : formatMeasure(figure, kind, units);
 }
+
+/** The measurement lines: element id, the entry's member, and what it measures. */
+const measureLines = [
+  [panelIds.femurLine, "femur", "length"],
+  [panelIds.bpdLine, "bpd", "length"],
+  [panelIds.weightLine, "peso", "weight"],
+  [panelIds.heightLine, "talla", "length"],
+  [panelIds.crlLine, "crl", "length"],
+] as const;
 
 function centred(doc: Document, ...children: Node[]): HTMLDivElement {
   const box = doc.createElement("div");
@@ -166,13 +181,28 @@ export interface WeekPanel {
   updateData(angle: number, rewrite: boolean): void;
   /** Fills the lines and the panel from the entry of `week`, or empties the panel without one. */
   getSemanaInfo(week: number): void;
+  /** Writes the measures in `units` from now on, the lines shown now included. */
+  setUnits(units: UnitSystem): void;
 }
 
-/** The updates of the wheel layout now in `doc`, for the wheel's year `year`. */
-export function createWeekPanel(doc: Document, year: YearState, openWeek: (week: number) => void): WeekPanel {
+/** The updates of the wheel layout now in `doc`, for the wheel's year `year`, measures in `units`. */
+export function createWeekPanel(
+  doc: Document,
+  year: YearState,
+  openWeek: (week: number) => void,
+  units: UnitSystem = "metric",
+): WeekPanel {
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   // What the panel shows now, so that an unchanged week leaves it alone.
   let shown: { week: number; entry: Record<string, unknown> } | null = null;
+  // The entry the lines were last written from, kept when the panel empties (the lines stay).
+  let measuredEntry: Record<string, unknown> | null = null;
+  let inUnits = units;
+
+  const writeMeasures = (entry: Record<string, unknown>): void => {
+    for (const [id, member, kind] of measureLines) setText(byId(id), measured(entry[member], kind, inUnits));
+    measuredEntry = entry;
+  };
 
   const panel: WeekPanel = {
     updateData(angle, rewrite) {
@@ -212,10 +242,7 @@ export function createWeekPanel(doc: Document, year: YearState, openWeek: (week:
         shown = null;
         return;
       }
-      setText(byId(panelIds.femurLine), measured(entry.femur, " mm"));
-      setText(byId(panelIds.bpdLine), measured(entry.bpd, " mm"));
-      setText(byId(panelIds.weightLine), measured(entry.peso, " gr"));
-      setText(byId(panelIds.heightLine), measured(entry.talla, " mm"));
+      writeMeasures(entry);
       if (box && (shown?.week !== week || shown.entry !== entry)) {
         box.replaceChildren(...panelBlocks(doc, entry, week, openWeek));
         shown = { week, entry };
@@ -224,6 +251,11 @@ export function createWeekPanel(doc: Document, year: YearState, openWeek: (week:
       showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
       if (wheelDates.dueDate) showDisplayDate(byId(panelIds.dueLine), spanishDate(wheelDates.dueDate, lang));
       if (wheelDates.FURDate) showDisplayDate(byId(panelIds.lmpLine), spanishDate(wheelDates.FURDate, lang));
+    },
+
+    setUnits(next) {
+      inUnits = next;
+      if (measuredEntry) writeMeasures(measuredEntry);
     },
   };
   return panel;

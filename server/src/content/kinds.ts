@@ -12,7 +12,6 @@ import {
   expectSources,
   expectText,
   expectUniqueIds,
-  expectWhole,
   ShapeError,
 } from "./shape";
 
@@ -152,16 +151,37 @@ export const diccionarioKind: ContentKind<"diccionario"> = {
 };
 
 interface Measurements {
-  bpd: number;
-  femur: number;
-  peso: number;
-  talla: number;
+  bpd: number | null;
+  femur: number | null;
+  peso: number | null;
+  talla: number | null;
+  crl: number | null;
+}
+
+/**
+ * A measure: a whole number from 1, or null for a measure not taken that week. The member must be
+ * there: a week that leaves one out is more likely a slip than an absent measure.
+ */
+function expectMeasure(
+  week: Readonly<Record<string, unknown>>,
+  measure: string,
+  where: string,
+): number | null {
+  if (!Object.hasOwn(week, measure))
+    throw new ShapeError(`${where} is missing (null for a measure not taken)`);
+  const value = week[measure];
+  if (value === null) return null;
+  if (value === 0) throw new ShapeError(`${where} is 0: a measure is never 0 (null for a measure not taken)`);
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1)
+    throw new ShapeError(`${where} must be a whole number from 1, or null`);
+  return value;
 }
 
 /**
  * `{ "sources": [...], "weeks": [{ "week": 14, "bpd": 27, "femur": 13, "peso": 90, "talla": 123,
- * "estimate": false }] }`, weeks 1 to 42 once each, in mm and grams; a week marked as an estimate
- * carries a `note` saying how its values were obtained. Shared by both languages.
+ * "crl": null, "estimate": false }] }`, weeks 1 to 42 once each, in mm and grams, null for a
+ * measure not taken that week; a week marked as an estimate carries a `note` saying how its values
+ * were obtained. Shared by both languages.
  */
 export const biometriaKind: SharedContentKind<"biometria"> = {
   shared: true,
@@ -178,11 +198,13 @@ export const biometriaKind: SharedContentKind<"biometria"> = {
       if (weeks.has(semana)) throw new ShapeError(`weeks: week ${semana} appears more than once`);
       if (typeof week.estimate !== "boolean") throw new ShapeError(`${where}.estimate must be true or false`);
       if (week.estimate) expectText(week.note, `${where}.note`);
+      const measure = (name: keyof Measurements) => expectMeasure(week, name, `${where}.${name}`);
       weeks.set(semana, {
-        bpd: expectWhole(week.bpd, `${where}.bpd`),
-        femur: expectWhole(week.femur, `${where}.femur`),
-        peso: expectWhole(week.peso, `${where}.peso`),
-        talla: expectWhole(week.talla, `${where}.talla`),
+        bpd: measure("bpd"),
+        femur: measure("femur"),
+        peso: measure("peso"),
+        talla: measure("talla"),
+        crl: measure("crl"),
       });
     });
     return inWeekOrder(weeks, "weeks").map(([semana, measurements]) => ({

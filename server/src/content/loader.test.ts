@@ -220,19 +220,31 @@ describe("loadContent", () => {
       "has a measurement that is not a whole number",
       "biometria.json",
       editWeek(20, { peso: 330.5 }),
-      /biometria\.json: weeks\[19\]\.peso must be a whole number from 0/,
+      /biometria\.json: weeks\[19\]\.peso must be a whole number from 1, or null/,
     ],
     [
       "has a negative measurement",
       "biometria.json",
       editWeek(3, { talla: -1 }),
-      /biometria\.json: weeks\[2\]\.talla must be a whole number from 0/,
+      /biometria\.json: weeks\[2\]\.talla must be a whole number from 1, or null/,
     ],
     [
       "has a measurement given as text",
       "biometria.json",
       editWeek(14, { bpd: "27" }),
-      /biometria\.json: weeks\[13\]\.bpd must be a whole number from 0/,
+      /biometria\.json: weeks\[13\]\.bpd must be a whole number from 1, or null/,
+    ],
+    [
+      "gives a measure as 0 rather than null",
+      "biometria.json",
+      editWeek(4, { femur: 0 }),
+      /biometria\.json: weeks\[3\]\.femur is 0: a measure is never 0/,
+    ],
+    [
+      "leaves a measure out",
+      "biometria.json",
+      editWeek(7, { crl: undefined }),
+      /biometria\.json: weeks\[6\]\.crl is missing/,
     ],
     [
       "marks an estimate without saying how it was made",
@@ -306,7 +318,29 @@ describe("the biometry", () => {
     await loadContent(database.db, { dir });
     const rows = await stored();
     expect(rows.map((r) => r.semana)).toEqual(file.weeks.map((w) => w.week));
-    expect(rows[13]).toEqual({ semana: 14, bpd: 28, femur: 14, peso: 1400, talla: 140, imagen: 0 });
+    expect(rows[13]).toEqual({
+      semana: 14,
+      bpd: 28,
+      femur: 14,
+      peso: 1400,
+      talla: 140,
+      crl: null,
+      imagen: 0,
+    });
+  });
+
+  it("stores a measure not taken as null", async () => {
+    writeContent("biometria.json", editWeek(8, { bpd: null, femur: null, peso: null, talla: null, crl: 16 }));
+    await loadContent(database.db, { dir });
+    expect((await stored())[7]).toEqual({
+      semana: 8,
+      bpd: null,
+      femur: null,
+      peso: null,
+      talla: null,
+      crl: 16,
+      imagen: 0,
+    });
   });
 
   it("marks the weeks with a picture, and reloads the content when the pictures change", async () => {

@@ -27,14 +27,6 @@ export function expectId(value: unknown, where: string): number {
   return value;
 }
 
-/** A measurement: a whole number from 0. */
-export function expectWhole(value: unknown, where: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    throw new ShapeError(`${where} must be a whole number from 0`);
-  }
-  return value;
-}
-
 /** A stable identifier written as a slug: lower-case letters and digits, joined by `-` or `_`. */
 export function expectSlug(value: unknown, where: string): string {
   if (typeof value !== "string" || !/^[a-z0-9]+(?:[-_][a-z0-9]+)*$/.test(value))

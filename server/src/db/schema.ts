@@ -42,13 +42,18 @@ export interface DiccionarioTable {
   letra: string;
 }
 
-/** The baby's typical size in one week, the same in every language: mm, and grams for `peso`. */
+/**
+ * The baby's typical size in one week, the same in every language: mm, and grams for `peso`; null
+ * for a measure not taken that week.
+ */
 export interface BiometriaTable {
   semana: number;
-  bpd: number;
-  femur: number;
-  peso: number;
-  talla: number;
+  bpd: number | null;
+  femur: number | null;
+  peso: number | null;
+  talla: number | null;
+  /** Crown–rump length, weeks 6 to 13. */
+  crl: number | null;
   /** 1 when the week's picture exists (checked when the content is loaded). */
   imagen: number;
 }

@@ -42,7 +42,17 @@ describe("the content repository", () => {
     it("lists every week of the biometry with the language's page, nulls where it has none", async () => {
       await db()
         .insertInto("biometria")
-        .values([2, 1].map((semana) => ({ semana, bpd: semana, femur: 0, peso: 10, talla: 20, imagen: 1 })))
+        .values(
+          [2, 1].map((semana) => ({
+            semana,
+            bpd: semana,
+            femur: null,
+            peso: 10,
+            talla: 20,
+            crl: 7,
+            imagen: 1,
+          })),
+        )
         .execute();
       await db()
         .insertInto("semana")
@@ -52,8 +62,8 @@ describe("the content repository", () => {
         ])
         .execute();
       expect(await listWheelWeeks(db(), "es")).toEqual([
-        { semana: 1, bpd: 1, femur: 0, peso: 10, talla: 20, imagen: 1, texto: "es 1", audio: 1 },
-        { semana: 2, bpd: 2, femur: 0, peso: 10, talla: 20, imagen: 1, texto: null, audio: null },
+        { semana: 1, bpd: 1, femur: null, peso: 10, talla: 20, crl: 7, imagen: 1, texto: "es 1", audio: 1 },
+        { semana: 2, bpd: 2, femur: null, peso: 10, talla: 20, crl: 7, imagen: 1, texto: null, audio: null },
       ]);
     });
   });

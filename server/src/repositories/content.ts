@@ -56,6 +56,7 @@ export function listWheelWeeks(db: Db, lang: Lang): Promise<WheelWeekRow[]> {
       "biometria.bpd",
       "biometria.peso",
       "biometria.talla",
+      "biometria.crl",
       "biometria.imagen",
       "semana.texto",
       "semana.audio",

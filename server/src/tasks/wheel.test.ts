@@ -56,23 +56,31 @@ describe("getWheelData with the bundled content", () => {
     await database.close();
   });
 
+  type Measures = Pick<WheelWeek, "femur" | "bpd" | "peso" | "talla" | "crl">;
+  const measuresOf = ({ femur, bpd, peso, talla, crl }: Measures): Measures => ({
+    femur,
+    bpd,
+    peso,
+    talla,
+    crl,
+  });
   const bundledBiometry = JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, "biometria.json"), "utf8"))
-    .weeks as { week: number; bpd: number; femur: number; peso: number; talla: number }[];
+    .weeks as Measures[];
 
   it.each(LANGS)(
     "answers the %s weeks 1 to 42 with the bundled measurements, growing from 14 to 40",
     async (lang) => {
       const weeks = weeksOf(await wheelData(app, lang));
-      // A measure the table gives as 0 was not taken that week.
-      const taken = (value: number) => (value === 0 ? null : value);
-      expect(weeks.map(({ femur, bpd, peso, talla }) => ({ femur, bpd, peso, talla }))).toEqual(
-        bundledBiometry.map(({ femur, bpd, peso, talla }) => ({
-          femur: taken(femur),
-          bpd: taken(bpd),
-          peso: taken(peso),
-          talla: taken(talla),
-        })),
-      );
+      expect(weeks.map(measuresOf)).toEqual(bundledBiometry.map(measuresOf));
+      // The crown–rump length of weeks 6 to 13, and an early week with nothing else.
+      expect(weeks.slice(5, 13).map((w) => w.crl)).toEqual([5, 10, 16, 24, 33, 44, 56, 70]);
+      expect(measuresOf(weeks[7] as WheelWeek)).toEqual({
+        femur: null,
+        bpd: null,
+        peso: null,
+        talla: null,
+        crl: 16,
+      });
       const charted = weeks.slice(13, 40);
       for (const measure of ["bpd", "femur", "peso", "talla"] as const) {
         // Every charted week has all four measures: a null would fail the integer check.
@@ -167,6 +175,7 @@ describe("getWheelData's addresses", () => {
       bpd: 80,
       peso: 4000,
       talla: 400,
+      crl: null,
       texto: "<p>es week <b>40</b></p>",
       imagen: "/pictures/semana-40.svg",
       audio: "/audio/es/semana-40",
@@ -184,29 +193,35 @@ describe("getWheelData's addresses", () => {
 });
 
 describe("getWheelData's measures", () => {
-  it("are null, never 0, for the measures a week does not have, and keep every key", async () => {
+  it("are null for the measures a week does not have, and keep every key", async () => {
     const database = await openTestDatabase();
     const dir = join(database.dir, "content");
     writeContentFixture(dir);
     const file = biometryFixture();
-    // Week 3 is too small for any measure; week 12 has a length and a weight but no diameters yet.
+    // Week 3 is too small for any measure; week 8 has its crown–rump length only; week 12 has a
+    // length and a weight but no diameters yet.
+    const none = { bpd: null, femur: null, peso: null, talla: null, crl: null };
     const weeks = file.weeks.map((w) =>
       w.week === 3
-        ? { ...w, bpd: 0, femur: 0, peso: 0, talla: 0 }
-        : w.week === 12
-          ? { ...w, bpd: 0, femur: 0 }
-          : w,
+        ? { ...w, ...none }
+        : w.week === 8
+          ? { ...w, ...none, crl: 16 }
+          : w.week === 12
+            ? { ...w, bpd: null, femur: null }
+            : w,
     );
     writeContentFiles(dir, { "biometria.json": { ...file, weeks } });
     await loadContent(database.db, { dir });
     const app = buildApp({ db: database.db, appDir: database.dir, contentCache: new ContentCache() });
     const answer = weeksOf(await wheelData(app, "es"));
     const sizes = (week: WheelWeek | undefined) =>
-      week && { femur: week.femur, bpd: week.bpd, peso: week.peso, talla: week.talla };
-    expect([3, 4, 12].map((w) => sizes(answer[w - 1]))).toEqual([
-      { femur: null, bpd: null, peso: null, talla: null },
-      { femur: 4, bpd: 8, peso: 400, talla: 40 },
-      { femur: null, bpd: null, peso: 1200, talla: 120 },
+      week && { femur: week.femur, bpd: week.bpd, peso: week.peso, talla: week.talla, crl: week.crl };
+    expect([3, 4, 8, 12, 14].map((w) => sizes(answer[w - 1]))).toEqual([
+      { femur: null, bpd: null, peso: null, talla: null, crl: null },
+      { femur: 4, bpd: 8, peso: 400, talla: 40, crl: null },
+      { femur: null, bpd: null, peso: null, talla: null, crl: 16 },
+      { femur: null, bpd: null, peso: 1200, talla: 120, crl: 60 },
+      { femur: 14, bpd: 28, peso: 1400, talla: 140, crl: null },
     ]);
     await app.close();
     await database.close();

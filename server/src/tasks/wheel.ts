@@ -18,6 +18,8 @@ export interface WheelWeek {
   peso: number | null;
   /** crown–heel length, mm */
   talla: number | null;
+  /** crown–rump length, mm: weeks 6 to 13 */
+  crl: number | null;
   /** Markup; absent when the week has no page in this language. */
   texto?: string;
   /** Present only when the week's picture exists. */
@@ -34,9 +36,6 @@ export function weekSummary(page: string): string {
   return FIRST_PARAGRAPH.exec(page)?.[0] ?? page;
 }
 
-/** The biometry table holds 0 for a measure not taken in a week; no size is ever 0. */
-const measured = (value: number): number | null => (value > 0 ? value : null);
-
 /**
  * The week data table of the wheel: a list indexed by week, null at 0, an entry for each week from
  * 1 to 42. Built from the bundled content, so kept serialised per language like the other content
@@ -46,13 +45,8 @@ function getWheelData({ db, lang, content, publicUrl }: TaskContext): Promise<Se
   return content.answer(`wheel:${lang}`, async () => {
     const rows = await listWheelWeeks(db, lang);
     const data: (WheelWeek | null)[] = Array.from({ length: WEEKS + 1 }, () => null);
-    for (const { semana, femur, bpd, peso, talla, imagen, texto, audio } of rows) {
-      const week: WheelWeek = {
-        femur: measured(femur),
-        bpd: measured(bpd),
-        peso: measured(peso),
-        talla: measured(talla),
-      };
+    for (const { semana, femur, bpd, peso, talla, crl, imagen, texto, audio } of rows) {
+      const week: WheelWeek = { femur, bpd, peso, talla, crl };
       if (texto !== null) week.texto = weekSummary(texto);
       if (imagen === 1) week.imagen = pictureAddress(publicUrl, weekPictureFile(semana));
       if (audio === 1) week.audio = weekRecordingAddress(publicUrl, lang, semana);
