@@ -2,8 +2,9 @@ import type { Lang } from "../lang";
 import { formatLength, formatMass, type MeasureStyle } from "./measures";
 
 // The checks that need more than one file, run once every file of the bundle has been read, and the
-// filling of the week pages' size placeholders from the biometry. Each check throws a
-// BundleProblem naming the files and the entry; the loader turns it into a ContentError.
+// filling of the week pages' size placeholders from the biometry. The checks note every problem,
+// each naming the files and the entry, so that one run lists them all; the loader turns the list
+// into a ContentError.
 
 export class BundleProblem extends Error {}
 
@@ -114,7 +115,7 @@ function describe(file: ReadFile, fields: EntryFields, row: object): string {
 }
 
 /** Both languages' files of each kind hold the same entries, which state the same numbers. */
-function checkLanguagesAgree(files: readonly ReadFile[]): void {
+function checkLanguagesAgree(files: readonly ReadFile[], problems: string[]): void {
   const byTable = new Map<string, ReadFile[]>();
   for (const file of files) {
     if (file.lang === undefined || ENTRIES[file.table] === undefined) continue;
@@ -134,7 +135,7 @@ function checkLanguagesAgree(files: readonly ReadFile[]): void {
       ] as const) {
         const missing = [...oneEntries.keys()].filter((key) => !twoEntries.has(key));
         if (missing.length > 0)
-          throw new BundleProblem(
+          problems.push(
             `${one.path} has ${fields.noun} ${missing.join(", ")}, which ${two.path} lacks: each entry must be in both languages`,
           );
       }
@@ -147,7 +148,7 @@ function checkLanguagesAgree(files: readonly ReadFile[]): void {
           const onlyOne = lacking(one, two);
           const onlyTwo = lacking(two, one);
           if (onlyOne.length > 0 || onlyTwo.length > 0)
-            throw new BundleProblem(
+            problems.push(
               `${fields.noun} ${key}: the ${text} of ${first.path} and of ${other.path} must state the same numbers, but only ${first.lang} states [${onlyOne.join(", ")}] and only ${other.lang} states [${onlyTwo.join(", ")}]`,
             );
         }
@@ -160,7 +161,11 @@ function checkLanguagesAgree(files: readonly ReadFile[]): void {
  * The week pages state no length or mass of their own, and each size placeholder they use is known
  * and measured in their week; tips and terms hold no placeholders, as nothing would fill them.
  */
-function checkSizes(files: readonly ReadFile[], biometry: ReadonlyMap<number, BiometryWeek>): void {
+function checkSizes(
+  files: readonly ReadFile[],
+  biometry: ReadonlyMap<number, BiometryWeek>,
+  problems: string[],
+): void {
   for (const file of files) {
     const fields = ENTRIES[file.table];
     if (fields === undefined || file.lang === undefined) continue;
@@ -175,14 +180,12 @@ function checkSizes(files: readonly ReadFile[], biometry: ReadonlyMap<number, Bi
         if (file.table !== WEEK_TABLE) {
           const [first] = placeholders;
           if (first !== undefined)
-            throw new BundleProblem(
-              `${where}: ${first.written} is no text; sizes are filled in only on week pages`,
-            );
+            problems.push(`${where}: ${first.written} is no text; sizes are filled in only on week pages`);
           continue;
         }
         const unit = writtenUnit(value);
         if (unit !== undefined)
-          throw new BundleProblem(
+          problems.push(
             `${where}: "${unit}" writes a length or mass; the baby's size is given only by the placeholders ${Object.keys(
               PLACEHOLDERS,
             )
@@ -191,9 +194,9 @@ function checkSizes(files: readonly ReadFile[], biometry: ReadonlyMap<number, Bi
           );
         const semana = Number(field(row, fields.key));
         for (const { written, name } of placeholders) {
-          if (!isMeasure(name)) throw new BundleProblem(`${where}: ${written} is not a known placeholder`);
-          if (measured(biometry.get(semana), name) === undefined)
-            throw new BundleProblem(`${where}: ${written} has no value for week ${semana} in the biometry`);
+          if (!isMeasure(name)) problems.push(`${where}: ${written} is not a known placeholder`);
+          else if (measured(biometry.get(semana), name) === undefined)
+            problems.push(`${where}: ${written} has no value for week ${semana} in the biometry`);
         }
       }
     }
@@ -225,8 +228,12 @@ export function checkAndFill<F extends ReadFile>(files: readonly F[]): F[] {
         file.rows.map((row) => [Number(field(row, "semana")), row as BiometryWeek] as const),
       ),
   );
-  checkSizes(files, biometry);
-  checkLanguagesAgree(files);
+  const problems: string[] = [];
+  checkSizes(files, biometry, problems);
+  checkLanguagesAgree(files, problems);
+  if (problems.length === 1) throw new BundleProblem(problems[0]);
+  if (problems.length > 1)
+    throw new BundleProblem(`${problems.length} problems:\n  ${problems.join("\n  ")}`);
   return files.map((file) => {
     const { lang } = file;
     if (file.table !== WEEK_TABLE || lang === undefined) return file;

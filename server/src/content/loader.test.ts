@@ -609,4 +609,12 @@ describe("the week pages' sizes", () => {
     await expect(failure).rejects.toThrow(ContentError);
     await expect(failure).rejects.toThrow(message);
   });
+
+  it("lists every problem of the bundle at once", async () => {
+    pages({ es: { texto: "<p>Mide 5 cm</p>" }, en: { texto: "<p>{tamano}</p>" } });
+    const failure = loadContent(database.db, { dir });
+    await expect(failure).rejects.toThrow(
+      /^content files: 3 problems:\n {2}.*es\/semanas\.json, week 12, texto: "cm".*\n {2}.*en\/semanas\.json, week 12, texto: \{tamano\} is not a known placeholder\n {2}week 12: the texto of .* must state the same numbers/,
+    );
+  });
 });
