@@ -150,4 +150,7 @@ export const en: Readonly<Record<TradKey, string>> = {
   elegir_fecha: "Tap to pick the date",
   // The name of the dialogs' close buttons, which show "×".
   cerrar: "Close",
+  // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
+  fuentes_linea: "Sources: {fuentes} · Reviewed: {revisado}",
+  revisado_mes: "{mes} {anio}",
 };

@@ -149,6 +149,9 @@ export const es = {
   elegir_fecha: "Toca para elegir la fecha",
   // The name of the dialogs' close buttons, which show "×".
   cerrar: "Cerrar",
+  // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
+  fuentes_linea: "Fuentes: {fuentes} · Revisado: {revisado}",
+  revisado_mes: "{mes} de {anio}",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */
