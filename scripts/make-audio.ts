@@ -1,5 +1,5 @@
-// Turns the spoken summary (`resumen`) of every week in server/content/{es,en}/semanas.json into a
-// short clip, server/content/audio/{lang}/semana-NN.ogg (Opus) and .mp3, for the week-by-week section.
+// Turns the spoken summary (`resumen`) of every week in server/content/{es,en}/semanas.json, read
+// through the content loader (which fills in the baby's size), into a short clip, server/content/audio/{lang}/semana-NN.ogg (Opus) and .mp3, for the week-by-week section.
 //
 //   node --import tsx scripts/make-audio.ts
 //
@@ -13,6 +13,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import type { Insertable } from "kysely";
+import { semanasKind } from "../server/src/content/kinds";
+import { type ContentBundle, ContentError, readContentBundle } from "../server/src/content/loader";
+import type { SemanaTable } from "../server/src/db/schema";
 
 const run = promisify(execFile);
 
@@ -70,21 +74,29 @@ async function checkTools(): Promise<void> {
   }
 }
 
-/** Reads one language's weeks; the week number becomes part of a file name, so it is checked. */
-async function readWeeks(lang: Lang): Promise<Week[]> {
-  const path = join(CONTENT_DIR, lang, "semanas.json");
-  const data = JSON.parse(await readFile(path, "utf8")) as { semanas?: unknown };
-  if (!Array.isArray(data.semanas)) throw new UsageError(`${lang}/semanas.json has no "semanas" list`);
-  return data.semanas.map((item: unknown, i: number): Week => {
-    const { semana, resumen } = (item ?? {}) as Partial<Record<keyof Week, unknown>>;
-    if (typeof semana !== "number" || !Number.isInteger(semana) || semana < 1 || semana > 99) {
-      throw new UsageError(`${lang}/semanas.json: semanas[${i}].semana must be a whole number from 1 to 99`);
-    }
-    if (typeof resumen !== "string" || resumen.trim() === "") {
-      throw new UsageError(`${lang}/semanas.json: semanas[${i}].resumen must be a non-empty text`);
-    }
-    return { semana, resumen };
-  });
+/**
+ * Every week's spoken summary in each language as the service stores it: the bundle checked whole
+ * and the baby's size filled in from the biometry, so that a clip says what the page says.
+ */
+async function readWeeks(): Promise<ReadonlyMap<Lang, Week[]>> {
+  let bundle: ContentBundle;
+  try {
+    bundle = await readContentBundle(CONTENT_DIR);
+  } catch (cause) {
+    if (cause instanceof ContentError) throw new UsageError(cause.message);
+    throw cause;
+  }
+  const weeks = new Map<Lang, Week[]>();
+  for (const file of bundle.files) {
+    if (file.kind !== semanasKind || file.lang === undefined) continue;
+    // The rows of the week pages' kind are week rows.
+    const rows = file.rows as readonly Insertable<SemanaTable>[];
+    weeks.set(
+      file.lang,
+      rows.map(({ semana, resumen }) => ({ semana, resumen })),
+    );
+  }
+  return weeks;
 }
 
 function clipHash(lang: Lang, text: string): string {
@@ -152,8 +164,9 @@ async function main(): Promise<void> {
   await checkTools();
 
   const clips: Clip[] = [];
+  const weeks = await readWeeks();
   for (const lang of LANGS) {
-    for (const week of await readWeeks(lang)) {
+    for (const week of weeks.get(lang) ?? []) {
       const key = `${lang}/semana-${String(week.semana).padStart(2, "0")}`;
       clips.push({ lang, week, key, hash: clipHash(lang, week.resumen) });
     }

@@ -11,6 +11,8 @@ interface Item {
   semana: number | string;
   texto: string;
   audio?: unknown;
+  fuentes?: unknown;
+  revisado?: unknown;
 }
 
 /** One item per week, whose text names the week. */
