@@ -312,12 +312,14 @@ describe("the cached answer", () => {
 
     const file = join(dir, "en", "consejos.json");
     const edited = JSON.parse(readFileSync(file, "utf8"));
-    edited.consejos[0].texto = "A <b>new</b> first tip.";
+    // Edited without changing its numbers, which the Spanish tip states too.
+    const texto = `${edited.consejos[0].texto} <b>Newly edited.</b>`;
+    edited.consejos[0].texto = texto;
     writeFileSync(file, JSON.stringify(edited));
     expect((await loadContent(database.db, { dir, cache })).changed).toBe(true);
 
     const en = (await getconsejos("en")).json().consejos as Consejo[];
-    expect(en[0]).toMatchObject({ id: 1, texto: "A <b>new</b> first tip." });
+    expect(en[0]).toMatchObject({ id: 1, texto });
     const es = (await getconsejos("es")).json().consejos as Consejo[];
     expect(es.map(({ id, texto }) => ({ id, texto }))).toEqual(
       bundled("es").consejos.map(({ id, texto }) => ({ id, texto })),
