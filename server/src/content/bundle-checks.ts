@@ -68,7 +68,7 @@ const NUMBER: Readonly<Record<Lang, RegExp>> = {
 };
 
 /** The numbers a text states, each as its value, and its placeholders, each as written. */
-export function statedNumbers(markup: string, lang: Lang): string[] {
+function statedNumbers(markup: string, lang: Lang): string[] {
   const text = plainText(markup);
   const placeholders = [...text.matchAll(PLACEHOLDER)].map((match) => match[0]);
   const numbers = [...text.replace(PLACEHOLDER, " ").matchAll(NUMBER[lang])].map(([written]) => {
@@ -97,7 +97,7 @@ const UNIT_WORD =
 const UNIT_SYMBOL = /\d+(?:[.,]\d+)*(?:\s?[gm]|in|\s?in(?=\s*(?:[).,;:]|$)))(?![\p{L}\p{N}])/iu;
 
 /** The first unit of length or mass the text writes out, if any. */
-export function writtenUnit(markup: string): string | undefined {
+function writtenUnit(markup: string): string | undefined {
   const text = plainText(markup);
   return (UNIT_WORD.exec(text) ?? UNIT_SYMBOL.exec(text))?.[0].trim();
 }
@@ -110,15 +110,22 @@ function measured(week: BiometryWeek | undefined, measure: Measure): number | un
   return typeof value === "number" && value > 0 ? value : undefined;
 }
 
-function describe(file: ReadFile, fields: EntryFields, row: object): string {
+/** Where an entry is, for a message: its file, kind and id. */
+function entryPlace(file: ReadFile, fields: EntryFields, row: object): string {
   return `${file.path}, ${fields.noun} ${String(field(row, fields.key))}`;
+}
+
+type LanguageFile = ReadFile & { readonly lang: Lang };
+
+function isLanguageFile(file: ReadFile): file is LanguageFile {
+  return file.lang !== undefined;
 }
 
 /** Both languages' files of each kind hold the same entries, which state the same numbers. */
 function checkLanguagesAgree(files: readonly ReadFile[], problems: string[]): void {
-  const byTable = new Map<string, ReadFile[]>();
+  const byTable = new Map<string, LanguageFile[]>();
   for (const file of files) {
-    if (file.lang === undefined || ENTRIES[file.table] === undefined) continue;
+    if (!isLanguageFile(file) || ENTRIES[file.table] === undefined) continue;
     byTable.set(file.table, [...(byTable.get(file.table) ?? []), file]);
   }
   for (const [table, [first, ...others]] of byTable) {
@@ -143,8 +150,8 @@ function checkLanguagesAgree(files: readonly ReadFile[], problems: string[]): vo
         const counterpart = otherEntries.get(key);
         if (counterpart === undefined) continue;
         for (const text of fields.texts) {
-          const one = statedNumbers(String(field(row, text)), first.lang ?? "es");
-          const two = statedNumbers(String(field(counterpart, text)), other.lang ?? "es");
+          const one = statedNumbers(String(field(row, text)), first.lang);
+          const two = statedNumbers(String(field(counterpart, text)), other.lang);
           const onlyOne = lacking(one, two);
           const onlyTwo = lacking(two, one);
           if (onlyOne.length > 0 || onlyTwo.length > 0)
@@ -172,7 +179,7 @@ function checkSizes(
     for (const row of file.rows) {
       for (const text of fields.texts) {
         const value = String(field(row, text));
-        const where = `${describe(file, fields, row)}, ${text}`;
+        const where = `${entryPlace(file, fields, row)}, ${text}`;
         const placeholders = [...value.matchAll(PLACEHOLDER)].map(([written, name = ""]) => ({
           written,
           name,

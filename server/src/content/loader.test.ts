@@ -484,6 +484,32 @@ describe("the entries' sources", () => {
   });
 });
 
+describe("the list of sources", () => {
+  it("reloads the content when a label changes, every entry showing the new label", async () => {
+    const first = await loadContent(database.db, { dir });
+    writeContent(
+      "fuentes.json",
+      sourcesWith((f) =>
+        f.map((source, i) =>
+          i === 0 ? { ...source, label: { es: "Guía nueva", en: "New guide" } } : source,
+        ),
+      ),
+    );
+    const second = await loadContent(database.db, { dir });
+    expect(second.version).not.toBe(first.version);
+    const labels = await database.db
+      .selectFrom("semana")
+      .select(["lang", "fuentes"])
+      .distinct()
+      .orderBy("lang")
+      .execute();
+    expect(labels).toEqual([
+      { lang: "en", fuentes: '["New guide"]' },
+      { lang: "es", fuentes: '["Guía nueva"]' },
+    ]);
+  });
+});
+
 describe("the week pages' sizes", () => {
   // The fixture's week 12: bpd 24, femur 12 mm, peso 1200 g, talla 120 mm; no crown-rump length.
   const pages = (texts: Partial<Record<"es" | "en", { texto?: string; resumen?: string }>>) => {
