@@ -11,14 +11,32 @@ export function writeContentFiles(dir: string, files: Readonly<Record<string, un
   }
 }
 
+/** A list of two sources, `a-guide` and `a-chart`, labelled in both languages. */
+export function sourcesFixture() {
+  return {
+    fuentes: [
+      {
+        id: "a-guide",
+        label: { es: "Una guía", en: "A guide" },
+        cita: "A guide to pregnancy. 2026.",
+        url: "https://guide.example/pregnancy",
+      },
+      { id: "a-chart", label: { es: "Una tabla", en: "A chart" }, cita: "A growth chart. 2025." },
+    ],
+  };
+}
+
+/** What every entry of the fixtures carries: its one source and its review date. */
+export const SOURCED = { fuentes: ["a-guide"], revisado: "2026-12-24" } as const;
+
 /** A week-by-week file with every week from 1 to 42, each with short texts naming the week. */
 export function weeksFixture(lang: string) {
   return {
-    sources: ["A guide"],
     semanas: Array.from({ length: 42 }, (_, i) => ({
       semana: i + 1,
       texto: `<p>${lang} week <b>${i + 1}</b></p>`,
       resumen: `${lang} summary ${i + 1}`,
+      ...SOURCED,
     })),
   };
 }
@@ -43,26 +61,30 @@ export function biometryFixture() {
 }
 
 /**
- * A small content folder that loads: tips, every week and a few dictionary terms in both
- * languages, and the weeks' biometry.
+ * A small content folder that loads: the sources, tips, every week and a few dictionary terms in
+ * both languages, and the weeks' biometry.
  */
 export function writeContentFixture(dir: string): void {
-  writeContentFiles(dir, { "biometria.json": biometryFixture() });
+  writeContentFiles(dir, { "fuentes.json": sourcesFixture(), "biometria.json": biometryFixture() });
   for (const lang of ["es", "en"]) {
     writeContentFiles(dir, {
       [`${lang}/consejos.json`]: {
-        sources: ["A guide"],
-        consejos: [3, 1, 2].map((id) => ({ id, texto: `${lang} tip <b>${id}</b>` })),
+        consejos: [3, 1, 2].map((id) => ({ id, texto: `${lang} tip <b>${id}</b>`, ...SOURCED })),
       },
       [`${lang}/semanas.json`]: weeksFixture(lang),
       [`${lang}/diccionario.json`]: {
-        sources: ["A guide"],
         diccionario: [
-          { id: "ultrasound", palabra: lang === "es" ? "Ecografía" : "Ultrasound", texto: `${lang} scan` },
+          {
+            id: "ultrasound",
+            palabra: lang === "es" ? "Ecografía" : "Ultrasound",
+            texto: `${lang} scan`,
+            ...SOURCED,
+          },
           {
             id: "amniotic-fluid",
             palabra: lang === "es" ? "Líquido amniótico" : "Amniotic fluid",
             texto: "x",
+            ...SOURCED,
           },
         ],
       },

@@ -157,4 +157,7 @@ export const en: Readonly<Record<TradKey, string>> = {
   unidades: "Units",
   unidades_metrico: "Metric",
   unidades_eeuu: "US",
+  // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
+  fuentes_linea: "Sources: {fuentes} · Reviewed: {revisado}",
+  revisado_mes: "{mes} {anio}",
 };

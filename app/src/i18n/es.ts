@@ -156,6 +156,9 @@ export const es = {
   unidades: "Unidades",
   unidades_metrico: "Métrico",
   unidades_eeuu: "EE. UU.",
+  // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
+  fuentes_linea: "Fuentes: {fuentes} · Revisado: {revisado}",
+  revisado_mes: "{mes} de {anio}",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

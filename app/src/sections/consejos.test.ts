@@ -117,4 +117,23 @@ describe("getConsejos", () => {
     expect(home.querySelectorAll("li")).toHaveLength(2);
     expect(shcontt.textContent).toBe("antes");
   });
+
+  it("puts the sources line under each tip that names its sources, after the tip's text", async () => {
+    const shcontt = container("shcontt", "antes");
+    fake.fetch.reply({
+      json: {
+        Ack: "Success",
+        consejos: [{ ...tips[0], fuentes: ["OMS (2016)", "NHS"], revisado: "2026-12-24" }, tips[1]],
+      },
+    });
+    await getConsejos();
+
+    const bodies = [...shcontt.querySelectorAll(".row-body")];
+    expect(bodies.map((body) => [...body.children].map((child) => child.className || child.tagName))).toEqual(
+      [["P", "sources-line"], ["P"]],
+    );
+    expect(bodies[0]?.lastElementChild?.textContent).toBe(
+      "Fuentes: OMS (2016); NHS · Revisado: diciembre de 2026",
+    );
+  });
 });

@@ -8,8 +8,9 @@ import { contentArea } from "../ui/content-area";
 import { listView, row } from "../ui/list";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
+import { type SourcedItem, sourcesLine } from "./sources-line";
 
-interface Tip {
+interface Tip extends SourcedItem {
   id?: unknown;
   texto?: unknown;
 }
@@ -49,7 +50,8 @@ function drawConsejos(
   for (const tip of tips as Tip[]) {
     const text = document.createElement("p");
     setMarkup(text, String(tip?.texto ?? ""));
-    list.append(row(text, { id: tip?.id == null ? undefined : String(tip.id) }));
+    const sources = tip ? sourcesLine(tip) : null;
+    list.append(row(sources ? [text, sources] : text, { id: tip?.id == null ? undefined : String(tip.id) }));
   }
   container.replaceChildren(sectionTitle("consejos"), document.createElement("br"), list);
   completion?.(answer);

@@ -150,4 +150,22 @@ describe("dictionary", () => {
     type("");
     expect(visible()).toEqual(["A", "Aborto", "Amnios", "B", "C", "Cesárea", "D"]);
   });
+
+  it("puts the sources line under each explanation, and the search does not look into it", async () => {
+    const sourced = { fuentes: ["MedlinePlus"], revisado: "2026-11-02" };
+    await open([
+      { letra: "A", palabras: [{ palabra: "Amnios", texto: "La bolsa.", ...sourced }] },
+      { letra: "C", palabras: [{ palabra: "Cesárea", texto: "Un parto." }] },
+    ]);
+    const rows = [...document.querySelectorAll("#shcontt li.list-row .row-body")];
+    expect(rows.map((body) => [...body.children].map((child) => child.className || child.tagName))).toEqual([
+      ["word", "P", "sources-line"],
+      ["word", "P"],
+    ]);
+    expect(rows[0]?.lastElementChild?.textContent).toBe("Fuentes: MedlinePlus · Revisado: noviembre de 2026");
+    type("medline");
+    expect(visible()).toEqual([]);
+    type("bolsa");
+    expect(visible()).toEqual(["A", "Amnios"]);
+  });
 });

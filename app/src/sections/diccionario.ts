@@ -12,13 +12,14 @@ import { bindFilter } from "../ui/list-filter";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
+import { type SourcedItem, sourcesLine } from "./sources-line";
 
 interface LetterGroup {
   letra?: unknown;
   palabras?: unknown;
 }
 
-interface Word {
+interface Word extends SourcedItem {
   palabra?: unknown;
   texto?: unknown;
 }
@@ -75,7 +76,8 @@ function wordRow(word: Word): HTMLLIElement {
   heading.textContent = String(word?.palabra ?? "");
   const explanation = document.createElement("p");
   setMarkup(explanation, String(word?.texto ?? ""));
-  return row([heading, explanation]);
+  const sources = word ? sourcesLine(word) : null;
+  return row(sources ? [heading, explanation, sources] : [heading, explanation]);
 }
 
 function searchBox(): { box: HTMLElement; input: HTMLInputElement } {

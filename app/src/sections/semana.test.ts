@@ -11,6 +11,8 @@ interface Item {
   semana: number | string;
   texto: string;
   audio?: unknown;
+  fuentes?: unknown;
+  revisado?: unknown;
 }
 
 /** One item per week, whose text names the week. */
@@ -276,5 +278,27 @@ describe("week by week", () => {
       ["https://lunela.test/audio/es/semana1", "audio/ogg"],
       ["https://lunela.test/audio/es/semana1", "audio/mpeg"],
     ]);
+  });
+
+  it("puts the sources line under the page's text and above its player", async () => {
+    fake.setLanguage("en-US");
+    await open([
+      {
+        semana: 1,
+        texto: "<p>one</p>",
+        audio: "/audio/en/semana-01",
+        fuentes: ["WHO"],
+        revisado: "2026-12-24",
+      },
+      { semana: 2, texto: "<p>two</p>" },
+    ]);
+    const slides = [...document.querySelectorAll(".week-slide")];
+    expect(slides.map((slide) => [...slide.children].map((child) => child.className))).toEqual([
+      ["week-text", "sources-line", "week-audio"],
+      ["week-text"],
+    ]);
+    expect(slides[0]?.querySelector(".sources-line")?.textContent).toBe(
+      "Sources: WHO · Reviewed: December 2026",
+    );
   });
 });

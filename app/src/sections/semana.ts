@@ -18,13 +18,14 @@ import { addIcons, icon } from "../ui/icons";
 import { setMarkup } from "../ui/markup";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
+import { type SourcedItem, sourcesLine } from "./sources-line";
 
 addIcons({ "chevron-left": ChevronLeft, "chevron-right": ChevronRight });
 
 export const FADE_OUT_MS = 200;
 export const FADE_IN_MS = 100;
 
-interface WeekItem {
+interface WeekItem extends SourcedItem {
   semana?: unknown;
   texto?: unknown;
   audio?: unknown;
@@ -166,7 +167,10 @@ function arrowButton(iconName: string, className: string): HTMLButtonElement {
   return button;
 }
 
-/** An item's slide: its text as markup and, when the item has an `audio` member at all, a player. */
+/**
+ * An item's slide: its text as markup, its sources line when the answer names them, and, when the
+ * item has an `audio` member at all, a player.
+ */
 function slide(week: number, item: WeekItem): Slide {
   const element = document.createElement("article");
   element.className = "week-slide";
@@ -175,6 +179,8 @@ function slide(week: number, item: WeekItem): Slide {
   text.className = "week-text";
   setMarkup(text, String(item.texto ?? ""));
   element.append(text);
+  const sources = sourcesLine(item);
+  if (sources) element.append(sources);
   if ("audio" in item) {
     const box = document.createElement("div");
     box.className = "week-audio";

@@ -42,11 +42,14 @@ interface FilterGroup {
 /**
  * A row's text for the filter: the texts of the parts of its body (a heading, a paragraph, …),
  * one per line, so that a query never matches across the end of one part and the start of the
- * next.
+ * next. A part marked `data-no-filter` (such as a line naming the entry's sources) is left out.
  */
 function rowText(li: HTMLLIElement): string {
   const body = li.querySelector(":scope > .row-body") ?? li;
-  return [...body.childNodes].map((node) => node.textContent ?? "").join("\n");
+  return [...body.childNodes]
+    .filter((node) => !(node instanceof HTMLElement && "noFilter" in node.dataset))
+    .map((node) => node.textContent ?? "")
+    .join("\n");
 }
 
 function filterRow(li: HTMLLIElement): FilterRow {

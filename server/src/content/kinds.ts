@@ -14,19 +14,25 @@ import {
   expectUniqueIds,
   ShapeError,
 } from "./shape";
+import { expectEntrySources, expectReviewDate, type Sources } from "./sources";
 
 /** Tables that hold bundled content and are replaced whole when the bundle changes. */
 export type ContentTable = Exclude<keyof Database, "content_version">;
 
+/** What a language's file is read against: the audio clips found for the language, and the sources. */
+export interface KindContext {
+  readonly recordings: ReadonlySet<string>;
+  readonly sources: Sources;
+}
+
 /**
  * One kind of bundled content: a JSON file present in every language folder, the table its rows go
  * to, and the mapping that checks the parsed file and turns it into rows (throwing a ShapeError).
- * `recordings` names the audio clips found for the file's language.
  */
 export interface ContentKind<T extends ContentTable = ContentTable> {
   readonly file: string;
   readonly table: T;
-  readonly rows: (data: unknown, lang: Lang, recordings: ReadonlySet<string>) => Insertable<Database[T]>[];
+  readonly rows: (data: unknown, lang: Lang, context: KindContext) => Insertable<Database[T]>[];
 }
 
 /**
@@ -42,13 +48,29 @@ export interface SharedContentKind<T extends ContentTable = ContentTable> {
 
 export type AnyContentKind = ContentKind | SharedContentKind;
 
-/** `{ "sources": [...], "consejos": [{ "id": 1, "texto": "…" }] }` */
+/**
+ * What every tip, week page and term carries: `fuentes`, the ids of the sources it is written from
+ * (stored as the JSON list of their labels in the file's language), and `revisado`, the day it was
+ * last checked against them.
+ */
+function sourced(
+  entry: Readonly<Record<string, unknown>>,
+  where: string,
+  lang: Lang,
+  { sources }: KindContext,
+) {
+  return {
+    fuentes: JSON.stringify(expectEntrySources(entry.fuentes, `${where}.fuentes`, sources, lang)),
+    revisado: expectReviewDate(entry.revisado, `${where}.revisado`),
+  };
+}
+
+/** `{ "consejos": [{ "id": 1, "texto": "…", "fuentes": ["who-anc-2016"], "revisado": "2026-12-24" }] }` */
 export const consejosKind: ContentKind<"consejo"> = {
   file: "consejos.json",
   table: "consejo",
-  rows(data, lang) {
+  rows(data, lang, context) {
     const root = expectObject(data, "the file");
-    expectSources(root);
     const rows = expectArray(root.consejos, "consejos").map((item, position) => {
       const where = `consejos[${position}]`;
       const consejo = expectObject(item, where);
@@ -57,6 +79,7 @@ export const consejosKind: ContentKind<"consejo"> = {
         id: expectId(consejo.id, `${where}.id`),
         position,
         texto: expectText(consejo.texto, `${where}.texto`),
+        ...sourced(consejo, where, lang, context),
       };
     });
     expectUniqueIds(
@@ -90,14 +113,17 @@ function inWeekOrder<T>(weeks: ReadonlyMap<number, T>, where: string): [number, 
   return found;
 }
 
-/** `{ "sources": [...], "semanas": [{ "semana": 1, "texto": "…", "resumen": "…" }] }`, weeks 1 to 42 once each. */
+/**
+ * `{ "semanas": [{ "semana": 1, "texto": "…", "resumen": "…", "fuentes": [...], "revisado": "…" }] }`,
+ * weeks 1 to 42 once each. The texts may hold the placeholders of the baby's size, which the loader
+ * fills once every file is read.
+ */
 export const semanasKind: ContentKind<"semana"> = {
   file: "semanas.json",
   table: "semana",
-  rows(data, lang, recordings) {
+  rows(data, lang, context) {
     const root = expectObject(data, "the file");
-    expectSources(root);
-    const weeks = new Map<number, { texto: string; resumen: string }>();
+    const weeks = new Map<number, { texto: string; resumen: string; fuentes: string; revisado: string }>();
     expectArray(root.semanas, "semanas").forEach((item, i) => {
       const where = `semanas[${i}]`;
       const week = expectObject(item, where);
@@ -106,6 +132,7 @@ export const semanasKind: ContentKind<"semana"> = {
       weeks.set(semana, {
         texto: expectText(week.texto, `${where}.texto`),
         resumen: expectText(week.resumen, `${where}.resumen`),
+        ...sourced(week, where, lang, context),
       });
     });
     return inWeekOrder(weeks, "semanas").map(([semana, week]) => ({
@@ -113,21 +140,21 @@ export const semanasKind: ContentKind<"semana"> = {
       semana,
       position: semana - 1,
       ...week,
-      audio: recordings.has(weekRecordingName(semana)) ? 1 : 0,
+      audio: context.recordings.has(weekRecordingName(semana)) ? 1 : 0,
     }));
   },
 };
 
 /**
- * `{ "sources": [...], "diccionario": [{ "id": "ultrasound", "palabra": "Ecografía", "texto": "…" }] }`,
- * a flat list: each term's letter and place in the listing are worked out here, once per load.
+ * `{ "diccionario": [{ "id": "ultrasound", "palabra": "Ecografía", "texto": "…", "fuentes": [...],
+ * "revisado": "…" }] }`, a flat list: each term's letter and place in the listing are worked out
+ * here, once per load.
  */
 export const diccionarioKind: ContentKind<"diccionario"> = {
   file: "diccionario.json",
   table: "diccionario",
-  rows(data, lang) {
+  rows(data, lang, context) {
     const root = expectObject(data, "the file");
-    expectSources(root);
     const terms = expectArray(root.diccionario, "diccionario").map((item, i) => {
       const where = `diccionario[${i}]`;
       const term = expectObject(item, where);
@@ -140,6 +167,7 @@ export const diccionarioKind: ContentKind<"diccionario"> = {
         palabra,
         texto: expectText(term.texto, `${where}.texto`),
         letra,
+        ...sourced(term, where, lang, context),
       };
     });
     expectUniqueIds(

@@ -4,12 +4,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Insertable, Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { LANGS } from "../lang";
+import { LANGS, type Lang } from "../lang";
+import { BundleProblem, checkAndFill } from "./bundle-checks";
 import type { ContentCache } from "./cache";
 import { type AnyContentKind, type ContentTable, contentKinds } from "./kinds";
 import { findPictures, PICTURES_FOLDER } from "./pictures";
 import { AUDIO_FOLDER, findRecordings, type Recordings } from "./recordings";
 import { ShapeError } from "./shape";
+import { parseSources, SOURCES_FILE } from "./sources";
 
 /**
  * The content shipped with the service: one folder per language, the files shared by both
@@ -26,6 +28,10 @@ export class ContentError extends Error {}
 
 interface ParsedFile {
   readonly kind: AnyContentKind;
+  readonly table: ContentTable;
+  readonly path: string;
+  /** Absent for a file shared by both languages. */
+  readonly lang?: Lang;
   readonly rows: readonly Insertable<Database[ContentTable]>[];
 }
 
@@ -48,10 +54,8 @@ async function readBytes(path: string): Promise<Buffer> {
   }
 }
 
-/** Turns a file's parsed data into its rows; a ShapeError says what is wrong inside the file. */
-type RowMapping = (data: unknown) => readonly Insertable<Database[ContentTable]>[];
-
-function parseFile(kind: AnyContentKind, path: string, bytes: Buffer, rows: RowMapping): ParsedFile {
+/** Checks a file's parsed data and maps it; a ShapeError says what is wrong inside the file. */
+function parseFile<T>(path: string, bytes: Buffer, mapping: (data: unknown) => T): T {
   let data: unknown;
   try {
     data = JSON.parse(bytes.toString("utf8"));
@@ -59,7 +63,7 @@ function parseFile(kind: AnyContentKind, path: string, bytes: Buffer, rows: RowM
     throw new ContentError(`content file ${path} is not valid JSON: ${(cause as Error).message}`, { cause });
   }
   try {
-    return { kind, rows: rows(data) };
+    return mapping(data);
   } catch (cause) {
     if (cause instanceof ShapeError)
       throw new ContentError(`content file ${path}: ${cause.message}`, { cause });
@@ -79,8 +83,9 @@ function hashPictures(hash: Hash, pictures: ReadonlySet<string>): void {
 }
 
 /**
- * Reads and checks every file of every kind, in both languages or once for a shared kind, without
- * touching the database.
+ * Reads and checks the sources and every file of every kind, in both languages or once for a shared
+ * kind, then checks the files against each other and fills the week pages' sizes from the biometry,
+ * without touching the database.
  */
 export async function readContentBundle(
   dir: string = BUNDLED_CONTENT_DIR,
@@ -91,23 +96,35 @@ export async function readContentBundle(
   hashRecordings(hash, recordings);
   const pictures = await findPictures(join(dir, PICTURES_FOLDER));
   hashPictures(hash, pictures);
-  const files: ParsedFile[] = [];
-  const read = async (kind: AnyContentKind, name: string, rows: RowMapping): Promise<void> => {
+  const read = async <T>(name: string, mapping: (data: unknown) => T): Promise<{ path: string; read: T }> => {
     const path = join(dir, name);
     const bytes = await readBytes(path);
     hash.update(`${name}\n`).update(bytes).update("\n");
-    files.push(parseFile(kind, path, bytes, rows));
+    return { path, read: parseFile(path, bytes, mapping) };
   };
+  const sources = (await read(SOURCES_FILE, parseSources)).read;
+  const files: ParsedFile[] = [];
   for (const kind of kinds) {
+    const { table } = kind;
     if ("shared" in kind) {
-      await read(kind, kind.file, (data) => kind.rows(data, pictures));
+      const { path, read: rows } = await read(kind.file, (data) => kind.rows(data, pictures));
+      files.push({ kind, table, path, rows });
       continue;
     }
     for (const lang of LANGS) {
-      await read(kind, `${lang}/${kind.file}`, (data) => kind.rows(data, lang, recordings.names[lang]));
+      const context = { recordings: recordings.names[lang], sources };
+      const { path, read: rows } = await read(`${lang}/${kind.file}`, (data) =>
+        kind.rows(data, lang, context),
+      );
+      files.push({ kind, table, path, lang, rows });
     }
   }
-  return { version: hash.digest("hex"), files };
+  try {
+    return { version: hash.digest("hex"), files: checkAndFill(files) };
+  } catch (cause) {
+    if (cause instanceof BundleProblem) throw new ContentError(`content files: ${cause.message}`, { cause });
+    throw cause;
+  }
 }
 
 export interface LoadContentOptions {

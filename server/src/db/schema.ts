@@ -14,6 +14,10 @@ export interface ConsejoTable {
   id: number;
   position: number;
   texto: string;
+  /** The labels of the tip's sources in its language, as a JSON list. */
+  fuentes: string;
+  /** The day the tip was last checked against its sources, YYYY-MM-DD. */
+  revisado: string;
 }
 
 /** One week's page in one language; `position` is the week order. */
@@ -21,12 +25,16 @@ export interface SemanaTable {
   lang: string;
   semana: number;
   position: number;
-  /** The page, as markup. */
+  /** The page, as markup, the baby's size filled in from the week's biometry. */
   texto: string;
   /** The plain spoken summary that the week's recording was made from. */
   resumen: string;
   /** 1 when the week's recording exists in this language (checked when the content is loaded). */
   audio: number;
+  /** The labels of the page's sources in its language, as a JSON list. */
+  fuentes: string;
+  /** The day the page was last checked against its sources, YYYY-MM-DD. */
+  revisado: string;
 }
 
 /** One dictionary term in one language; `position` orders the whole language's list, letter by letter. */
@@ -40,6 +48,10 @@ export interface DiccionarioTable {
   texto: string;
   /** The group the term is listed under: its initial letter, accents folded. */
   letra: string;
+  /** The labels of the term's sources in its language, as a JSON list. */
+  fuentes: string;
+  /** The day the term was last checked against its sources, YYYY-MM-DD. */
+  revisado: string;
 }
 
 /**

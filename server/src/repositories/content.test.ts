@@ -8,35 +8,74 @@ describe("the content repository", () => {
       await db()
         .insertInto("consejo")
         .values([
-          { lang: "es", id: 1, position: 2, texto: "es 1" },
-          { lang: "es", id: 2, position: 1, texto: "es 2" },
-          { lang: "en", id: 1, position: 1, texto: "en 1" },
+          { lang: "es", id: 1, position: 2, texto: "es 1", fuentes: '["A"]', revisado: "2026-12-24" },
+          { lang: "es", id: 2, position: 1, texto: "es 2", fuentes: '["A"]', revisado: "2026-12-24" },
+          { lang: "en", id: 1, position: 1, texto: "en 1", fuentes: '["A"]', revisado: "2026-12-24" },
         ])
         .execute();
       await db()
         .insertInto("semana")
         .values([
-          { lang: "es", semana: 2, position: 2, texto: "s2", resumen: "", audio: 0 },
-          { lang: "es", semana: 1, position: 1, texto: "s1", resumen: "", audio: 1 },
+          {
+            lang: "es",
+            semana: 2,
+            position: 2,
+            texto: "s2",
+            resumen: "",
+            audio: 0,
+            fuentes: "[]",
+            revisado: "",
+          },
+          {
+            lang: "es",
+            semana: 1,
+            position: 1,
+            texto: "s1",
+            resumen: "",
+            audio: 1,
+            fuentes: "[]",
+            revisado: "",
+          },
         ])
         .execute();
       await db()
         .insertInto("diccionario")
         .values([
-          { lang: "es", id: "b", position: 1, palabra: "Bebé", texto: "b", letra: "B" },
-          { lang: "es", id: "a", position: 0, palabra: "Amnios", texto: "a", letra: "A" },
+          {
+            lang: "es",
+            id: "b",
+            position: 1,
+            palabra: "Bebé",
+            texto: "b",
+            letra: "B",
+            fuentes: '["Guía"]',
+            revisado: "2026-12-01",
+          },
+          {
+            lang: "es",
+            id: "a",
+            position: 0,
+            palabra: "Amnios",
+            texto: "a",
+            letra: "A",
+            fuentes: '["Guía"]',
+            revisado: "2026-12-01",
+          },
         ])
         .execute();
       expect(await listTips(db(), "es")).toEqual([
-        { id: 2, texto: "es 2" },
-        { id: 1, texto: "es 1" },
+        { id: 2, texto: "es 2", fuentes: '["A"]', revisado: "2026-12-24" },
+        { id: 1, texto: "es 1", fuentes: '["A"]', revisado: "2026-12-24" },
       ]);
       expect(await listWeekPages(db(), "es")).toEqual([
-        { semana: 1, texto: "s1", audio: 1 },
-        { semana: 2, texto: "s2", audio: 0 },
+        { semana: 1, texto: "s1", audio: 1, fuentes: "[]", revisado: "" },
+        { semana: 2, texto: "s2", audio: 0, fuentes: "[]", revisado: "" },
       ]);
       expect(await listWeekPages(db(), "en")).toEqual([]);
-      expect((await listDictionaryTerms(db(), "es")).map((t) => t.palabra)).toEqual(["Amnios", "Bebé"]);
+      expect(await listDictionaryTerms(db(), "es")).toEqual([
+        { letra: "A", palabra: "Amnios", texto: "a", fuentes: '["Guía"]', revisado: "2026-12-01" },
+        { letra: "B", palabra: "Bebé", texto: "b", fuentes: '["Guía"]', revisado: "2026-12-01" },
+      ]);
     });
 
     it("lists every week of the biometry with the language's page, nulls where it has none", async () => {
@@ -57,8 +96,26 @@ describe("the content repository", () => {
       await db()
         .insertInto("semana")
         .values([
-          { lang: "es", semana: 1, position: 1, texto: "es 1", resumen: "", audio: 1 },
-          { lang: "en", semana: 2, position: 2, texto: "en 2", resumen: "", audio: 0 },
+          {
+            lang: "es",
+            semana: 1,
+            position: 1,
+            texto: "es 1",
+            resumen: "",
+            audio: 1,
+            fuentes: "[]",
+            revisado: "",
+          },
+          {
+            lang: "en",
+            semana: 2,
+            position: 2,
+            texto: "en 2",
+            resumen: "",
+            audio: 0,
+            fuentes: "[]",
+            revisado: "",
+          },
         ])
         .execute();
       expect(await listWheelWeeks(db(), "es")).toEqual([

@@ -5,9 +5,12 @@ import type { Lang } from "../lang";
 
 // The bundled content as the content loader stored it, in the order of its files (`position`).
 
-export type Tip = Pick<Selectable<ConsejoTable>, "id" | "texto">;
-export type WeekPage = Pick<Selectable<SemanaTable>, "semana" | "texto" | "audio">;
-export type DictionaryTerm = Pick<Selectable<DiccionarioTable>, "letra" | "palabra" | "texto">;
+export type Tip = Pick<Selectable<ConsejoTable>, "id" | "texto" | "fuentes" | "revisado">;
+export type WeekPage = Pick<Selectable<SemanaTable>, "semana" | "texto" | "audio" | "fuentes" | "revisado">;
+export type DictionaryTerm = Pick<
+  Selectable<DiccionarioTable>,
+  "letra" | "palabra" | "texto" | "fuentes" | "revisado"
+>;
 
 /** A week of the wheel: its biometry, with its page in the language when it has one (else nulls). */
 export type WheelWeekRow = Selectable<BiometriaTable> & {
@@ -18,7 +21,7 @@ export type WheelWeekRow = Selectable<BiometriaTable> & {
 export function listTips(db: Db, lang: Lang): Promise<Tip[]> {
   return db
     .selectFrom("consejo")
-    .select(["id", "texto"])
+    .select(["id", "texto", "fuentes", "revisado"])
     .where("lang", "=", lang)
     .orderBy("position")
     .execute();
@@ -27,7 +30,7 @@ export function listTips(db: Db, lang: Lang): Promise<Tip[]> {
 export function listWeekPages(db: Db, lang: Lang): Promise<WeekPage[]> {
   return db
     .selectFrom("semana")
-    .select(["semana", "texto", "audio"])
+    .select(["semana", "texto", "audio", "fuentes", "revisado"])
     .where("lang", "=", lang)
     .orderBy("position")
     .execute();
@@ -37,7 +40,7 @@ export function listWeekPages(db: Db, lang: Lang): Promise<WeekPage[]> {
 export function listDictionaryTerms(db: Db, lang: Lang): Promise<DictionaryTerm[]> {
   return db
     .selectFrom("diccionario")
-    .select(["letra", "palabra", "texto"])
+    .select(["letra", "palabra", "texto", "fuentes", "revisado"])
     .where("lang", "=", lang)
     .orderBy("position")
     .execute();

@@ -9,12 +9,17 @@ import { ContentCache } from "../content/cache";
 import { BUNDLED_CONTENT_DIR, loadContent } from "../content/loader";
 import { LANGS, type Lang } from "../lang";
 
-interface Consejo {
+interface Sourced {
+  fuentes: string[];
+  revisado: string;
+}
+
+interface Consejo extends Sourced {
   id: number;
   texto: string;
 }
 
-interface InfoSemana {
+interface InfoSemana extends Sourced {
   semana: number;
   texto: string;
   audio?: string;
@@ -22,13 +27,19 @@ interface InfoSemana {
 
 interface LetterGroup {
   letra: string;
-  palabras: { palabra: string; texto: string }[];
+  palabras: ({ palabra: string; texto: string } & Sourced)[];
 }
 
 interface Term {
   id: string;
   palabra: string;
   texto: string;
+}
+
+/** An entry of a bundled file: its sources by id. */
+interface FileEntry {
+  fuentes: string[];
+  revisado: string;
 }
 
 const ALPHABETS: Record<Lang, string> = {
@@ -81,8 +92,31 @@ function readBundled(lang: Lang, file: string) {
   return JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, lang, file), "utf8"));
 }
 
-function bundled(lang: Lang): { sources: string[]; consejos: Consejo[] } {
+function bundled(lang: Lang): { consejos: (Omit<Consejo, "fuentes"> & FileEntry)[] } {
   return readBundled(lang, "consejos.json");
+}
+
+/** The bundled sources' labels in `lang`, by id. */
+function sourceLabels(lang: Lang): Map<string, string> {
+  const { fuentes } = JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, "fuentes.json"), "utf8")) as {
+    fuentes: { id: string; label: Record<Lang, string> }[];
+  };
+  return new Map(fuentes.map((source) => [source.id, source.label[lang]]));
+}
+
+/** A bundled entry's sources and review date as the answers give them. */
+function answeredSources(entry: FileEntry, lang: Lang): Sourced {
+  const labels = sourceLabels(lang);
+  return {
+    fuentes: entry.fuentes.map((id) => labels.get(id) ?? `unknown source ${id}`),
+    revisado: entry.revisado,
+  };
+}
+
+/** A pattern matching a page's text with its size placeholders filled by any figure. */
+function filledPattern(texto: string): RegExp {
+  const parts = texto.split(/\{[a-z]+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return new RegExp(`^${parts.join("[^{}<>]+")}$`);
 }
 
 function bundledTerms(lang: Lang): Term[] {
@@ -101,7 +135,9 @@ describe("getconsejos", () => {
     const answer = (await getconsejos(lang)).json() as { Ack: string; consejos: Consejo[] };
     expect(answer.Ack).toBe("Success");
     expect(answer.consejos.length).toBeGreaterThanOrEqual(22);
-    expect(answer.consejos).toEqual(bundled(lang).consejos);
+    expect(answer.consejos).toEqual(
+      bundled(lang).consejos.map((tip) => ({ id: tip.id, texto: tip.texto, ...answeredSources(tip, lang) })),
+    );
     expect(answer.consejos.filter((c) => /<(b|i|br|ul)>/.test(c.texto)).length).toBeGreaterThan(10);
   });
 
@@ -125,12 +161,22 @@ describe("getSemanaSemana", () => {
   it.each(LANGS)("answers the %s weeks 1 to 42 in order, with the content file's pages", async (lang) => {
     const answer = await weeks(lang);
     expect(answer.map((w) => w.semana)).toEqual(Array.from({ length: 42 }, (_, i) => i + 1));
-    const pages = new Map<number, string>(
-      readBundled(lang, "semanas.json").semanas.map((w: InfoSemana) => [w.semana, w.texto]),
+    const pages = new Map<number, Omit<InfoSemana, "fuentes"> & FileEntry>(
+      readBundled(lang, "semanas.json").semanas.map((w: Omit<InfoSemana, "fuentes"> & FileEntry) => [
+        w.semana,
+        w,
+      ]),
     );
     for (const week of answer) {
-      expect(week.texto).toBe(pages.get(week.semana));
-      expect(Object.keys(week).filter((key) => key !== "audio")).toEqual(["semana", "texto"]);
+      const page = pages.get(week.semana);
+      expect(week.texto).toMatch(filledPattern(page?.texto ?? ""));
+      expect({ fuentes: week.fuentes, revisado: week.revisado }).toEqual(page && answeredSources(page, lang));
+      expect(Object.keys(week).filter((key) => key !== "audio")).toEqual([
+        "semana",
+        "texto",
+        "fuentes",
+        "revisado",
+      ]);
     }
   });
 
@@ -160,7 +206,8 @@ describe("the weeks' audio addresses", () => {
     recorded = await openTestDatabase();
     const dir = join(recorded.dir, "content");
     for (const lang of LANGS) cpSync(join(BUNDLED_CONTENT_DIR, lang), join(dir, lang), { recursive: true });
-    cpSync(join(BUNDLED_CONTENT_DIR, "biometria.json"), join(dir, "biometria.json"));
+    for (const file of ["biometria.json", "fuentes.json"])
+      cpSync(join(BUNDLED_CONTENT_DIR, file), join(dir, file));
     writeContentFiles(dir, {
       "audio/es/semana-03.ogg": "ogg",
       "audio/es/semana-03.mp3": "mp3",
@@ -228,9 +275,17 @@ describe("getDiccionario", () => {
 });
 
 describe("the bundled content files", () => {
-  it.each(LANGS)("name their sources in %s", (lang) => {
-    for (const file of ["consejos.json", "semanas.json", "diccionario.json"])
-      expect(readBundled(lang, file).sources.length, file).toBeGreaterThanOrEqual(3);
+  it.each(LANGS)("give every %s tip, page and term its sources and review date", async (lang) => {
+    const answered: Sourced[] = [
+      ...((await getconsejos(lang)).json().consejos as Consejo[]),
+      ...(await weeks(lang)),
+      ...(await dictionary(lang)).flatMap((group) => group.palabras),
+    ];
+    for (const { fuentes, revisado } of answered) {
+      expect(fuentes.length).toBeGreaterThan(0);
+      expect(fuentes.every((label) => label.trim() !== "" && !label.startsWith("unknown"))).toBe(true);
+      expect(revisado).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    }
   });
 
   it("hold the same dictionary terms, by id, in both languages, at least 160 of them", () => {
@@ -257,13 +312,17 @@ describe("the cached answer", () => {
 
     const file = join(dir, "en", "consejos.json");
     const edited = JSON.parse(readFileSync(file, "utf8"));
-    edited.consejos[0].texto = "A <b>new</b> first tip.";
+    // Edited without changing its numbers, which the Spanish tip states too.
+    const texto = `${edited.consejos[0].texto} <b>Newly edited.</b>`;
+    edited.consejos[0].texto = texto;
     writeFileSync(file, JSON.stringify(edited));
     expect((await loadContent(database.db, { dir, cache })).changed).toBe(true);
 
     const en = (await getconsejos("en")).json().consejos as Consejo[];
-    expect(en[0]).toEqual({ id: 1, texto: "A <b>new</b> first tip." });
+    expect(en[0]).toMatchObject({ id: 1, texto });
     const es = (await getconsejos("es")).json().consejos as Consejo[];
-    expect(es).toEqual(bundled("es").consejos);
+    expect(es.map(({ id, texto }) => ({ id, texto }))).toEqual(
+      bundled("es").consejos.map(({ id, texto }) => ({ id, texto })),
+    );
   });
 });

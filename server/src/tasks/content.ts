@@ -5,15 +5,29 @@ import type { TaskContext, TaskModule } from "./types";
 
 // The bundled content, in the order the loader stored it. These answers only change when the
 // content is reloaded, so each is kept serialised, per language. A `code` sent along is not needed
-// for any of them and is ignored.
+// for any of them and is ignored. Every tip, page and term comes with its sources' labels in the
+// request's language and the day it was last reviewed (YYYY-MM-DD).
 
-function getconsejos({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
-  return content.answer(`consejos:${lang}`, async () =>
-    serialisedSuccess({ consejos: await listTips(db, lang) }),
-  );
+interface Sourced {
+  fuentes: string[];
+  revisado: string;
 }
 
-interface InfoSemana {
+/** A stored entry's sources and review date as the answers give them. */
+function sourced(row: { fuentes: string; revisado: string }): Sourced {
+  return { fuentes: JSON.parse(row.fuentes) as string[], revisado: row.revisado };
+}
+
+function getconsejos({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
+  return content.answer(`consejos:${lang}`, async () => {
+    const rows = await listTips(db, lang);
+    return serialisedSuccess({
+      consejos: rows.map(({ id, texto, ...row }) => ({ id, texto, ...sourced(row) })),
+    });
+  });
+}
+
+interface InfoSemana extends Sourced {
   semana: number;
   texto: string;
   /** Present only when the week's recording exists. */
@@ -23,9 +37,10 @@ interface InfoSemana {
 function getSemanaSemana({ db, lang, content, publicUrl }: TaskContext): Promise<SerialisedEnvelope> {
   return content.answer(`semanas:${lang}`, async () => {
     const rows = await listWeekPages(db, lang);
-    const infosemanas = rows.map(({ semana, texto, audio }): InfoSemana => {
-      if (audio !== 1) return { semana, texto };
-      return { semana, texto, audio: weekRecordingAddress(publicUrl, lang, semana) };
+    const infosemanas = rows.map(({ semana, texto, audio, ...row }): InfoSemana => {
+      const page = { semana, texto, ...sourced(row) };
+      if (audio !== 1) return page;
+      return { ...page, audio: weekRecordingAddress(publicUrl, lang, semana) };
     });
     return serialisedSuccess({ infosemanas });
   });
@@ -33,7 +48,7 @@ function getSemanaSemana({ db, lang, content, publicUrl }: TaskContext): Promise
 
 interface LetterGroup {
   letra: string;
-  palabras: { palabra: string; texto: string }[];
+  palabras: ({ palabra: string; texto: string } & Sourced)[];
 }
 
 function getDiccionario({ db, lang, content }: TaskContext): Promise<SerialisedEnvelope> {
@@ -41,13 +56,13 @@ function getDiccionario({ db, lang, content }: TaskContext): Promise<SerialisedE
     const rows = await listDictionaryTerms(db, lang);
     // The rows come letter by letter, so each group is a run of rows with the same letter.
     const diccionario: LetterGroup[] = [];
-    for (const { letra, palabra, texto } of rows) {
+    for (const { letra, palabra, texto, ...row } of rows) {
       let group = diccionario.at(-1);
       if (group?.letra !== letra) {
         group = { letra, palabras: [] };
         diccionario.push(group);
       }
-      group.palabras.push({ palabra, texto });
+      group.palabras.push({ palabra, texto, ...sourced(row) });
     }
     return serialisedSuccess({ diccionario });
   });

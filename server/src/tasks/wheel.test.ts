@@ -93,8 +93,11 @@ describe("getWheelData with the bundled content", () => {
 
   it.each(LANGS)("gives each %s week the first paragraph of its page and its picture", async (lang) => {
     const weeks = weeksOf(await wheelData(app, lang));
-    const pages = JSON.parse(readFileSync(join(BUNDLED_CONTENT_DIR, lang, "semanas.json"), "utf8"))
-      .semanas as { semana: number; texto: string }[];
+    // The pages as the week-by-week section answers them, the baby's size filled in.
+    const pages = (await ask(app, lang, "task=getSemanaSemana")).json().infosemanas as {
+      semana: number;
+      texto: string;
+    }[];
     for (const { semana, texto } of pages) {
       const week = weeks[semana - 1];
       const start = texto.indexOf("<p>");
