@@ -647,13 +647,13 @@ describe("the week pages' sizes", () => {
     [
       "a crown-rump length the biometry lacks",
       { es: { texto: "<p>{crl}</p>" }, en: { texto: "<p>{crl}</p>" } },
-      null,
+      { crl: null },
       /es\/semanas\.json, week 12, texto: \{crl\} has no value for week 12 in the biometry/,
     ],
     [
-      "a weight the biometry gives as 0",
+      "a weight the biometry lacks",
       { es: { resumen: "{peso}" }, en: { resumen: "{peso}" } },
-      { peso: 0 },
+      { peso: null },
       /es\/semanas\.json, week 12, resumen: \{peso\} has no value for week 12/,
     ],
     [

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { biometryFixture, writeContentFiles, writeContentFixture } from "../../../test-support/content";
 import { describeEachDialect } from "../../../test-support/dialects";
 import { loadContent, readContentBundle } from "../../content/loader";
-import { migrations } from "../migrate";
+import { migrateToLatest, migrations } from "../migrate";
 import type { Database } from "../schema";
 
 const BEFORE = "2026-12-29-request-answer-age";
@@ -46,7 +46,11 @@ describeEachDialect((db) => {
 
     expect((await migrateTo(db(), THIS)).error).toBeUndefined();
     expect(await db().selectFrom("biometria").selectAll().execute()).toEqual([]);
+    const stored = await db().selectFrom("content_version").select("version").executeTakeFirstOrThrow();
+    expect(stored.version).not.toBe(version);
 
+    // The later migrations too, so that the loader finds every column it writes.
+    await migrateToLatest(db());
     expect(await loadContent(db(), { dir })).toEqual({ version, changed: true });
     const rows = await db().selectFrom("biometria").selectAll().orderBy("semana").execute();
     expect(rows).toHaveLength(42);
