@@ -5,6 +5,8 @@ import { DEFAULT_MAIL_FROM } from "./accounts/services";
 // The service's settings, all from the environment, each with a default that works on a developer's
 // machine. `SETTINGS` is the table for the README.
 
+const MEGABYTE = 1024 * 1024;
+
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -36,6 +38,8 @@ export interface Config {
   readonly facebook: FacebookSettings | undefined;
   /** The proxies whose X-Forwarded-For names the client: addresses and ranges, comma-separated. */
   readonly trustProxy: string | undefined;
+  /** The bytes of diary answers kept in memory between the diaries' changes. */
+  readonly diaryCacheBytes: number;
 }
 
 export interface Setting {
@@ -108,6 +112,12 @@ export const SETTINGS: readonly Setting[] = [
       "comma-separated addresses or ranges (e.g. 10.0.0.0/8) of the proxies or load balancers in front of the service; the client's address, by which sign-ins and registrations are limited, is then read from their X-Forwarded-For. Without it the connection's own address counts",
   },
   {
+    name: "DIARY_CACHE_MB",
+    default: "64",
+    meaning:
+      "megabytes of diary answers kept in memory, one per account, until its diary changes; the least recently read go first, and 0 keeps none",
+  },
+  {
     name: "FACEBOOK_GRAPH_URL",
     default: DEFAULT_GRAPH_URL,
     meaning: "address of the Facebook Graph API (tests point it at a local stand-in)",
@@ -127,6 +137,13 @@ function parsePort(value: string): number {
   if (!Number.isInteger(port) || port > 65535)
     throw new ConfigError(`PORT must be a port number, not "${value}"`);
   return port;
+}
+
+/** A whole number of at least 0 (a count, a size, a time), written in decimal digits. */
+function parseWholeNumber(name: string, value: string): number {
+  const number = /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(number)) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
+  return number;
 }
 
 function parseSmtpUrl(value: string): string {
@@ -210,5 +227,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     contactTo: text(env, "CONTACT_TO"),
     facebook: facebookSettings(env),
     trustProxy: text(env, "TRUST_PROXY"),
+    diaryCacheBytes: parseWholeNumber("DIARY_CACHE_MB", text(env, "DIARY_CACHE_MB") ?? "64") * MEGABYTE,
   };
 }

@@ -10,6 +10,7 @@ import { migrateToLatest } from "./db/migrate";
 import { OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
 import { PHOTOS_FOLDER } from "./photos";
 import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
+import { DiaryAnswers } from "./tasks";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
 
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
     },
     photosDir: join(config.dataDir, PHOTOS_FOLDER),
+    diaryAnswers: new DiaryAnswers(config.diaryCacheBytes),
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),

@@ -18,6 +18,7 @@ import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import { PHOTO_CACHE_CONTROL } from "../photos";
 import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY, PUT_PHOTO_TRIES } from "./diary";
+import { DiaryAnswers } from "./diary-cache";
 import { TEXT_MAX } from "./private";
 
 const PUBLIC_URL = "https://lunela.test";
@@ -238,6 +239,38 @@ describe("diary text entries", () => {
       expect(await ask(sent, lang)).toEqual(refusal(code, lang));
       expect(await snapshot()).toEqual(before);
     });
+  });
+});
+
+describe("the diary's answers in memory", () => {
+  it("keeps one answer per account however often the diary is edited and read", async () => {
+    const answers = new DiaryAnswers();
+    const local = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      accounts: testAccountServices(database.dir),
+      clientLimits: {},
+      diaryAnswers: answers,
+    });
+    await local.ready();
+    const code = await testAccountCode(database.db, "cache-reader", "2026-01-01");
+    let latest = "";
+    for (let edit = 0; edit < 20; edit += 1) {
+      const saved = await askEndpoint(local, { task: "subirdiario", code, texto: `día ${edit}`, cid: "0" });
+      expect(saved).toEqual({ Ack: "Success" });
+      latest = (
+        await local.inject({
+          method: "POST",
+          url: "/ws?lang=es",
+          headers: { "content-type": FORM_CONTENT_TYPE },
+          payload: formBody({ task: "getdiario", code }),
+        })
+      ).body;
+    }
+    await local.close();
+    expect(JSON.parse(latest).diarios).toHaveLength(20);
+    expect(answers.accounts()).toHaveLength(1);
+    expect(answers.bytes).toBe(Buffer.byteLength(latest));
   });
 });
 
