@@ -5,7 +5,7 @@ import { type Account, signIn } from "../src/accounts/credentials";
 import { PasswordHasher } from "../src/accounts/passwords";
 import type { AccountServices } from "../src/accounts/services";
 import type { Database } from "../src/db/schema";
-import { OUTBOX_FOLDER, outboxMailer } from "../src/mail";
+import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../src/mail";
 import { FAILED_LOGINS_LIMIT, Limiter } from "../src/rate-limit";
 
 // Accounts and account services for the service's tests.
@@ -23,6 +23,7 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
   return {
     hasher: new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 }),
     mailer: outboxMailer(testOutbox(dir), "Lunela <no-reply@lunela.test>"),
+    mailQueue: afterAnswerQueue(),
     now: () => new Date(),
     linkBase: "https://lunela.test",
     contactTo: undefined,

@@ -1,6 +1,6 @@
 import { join, resolve } from "node:path";
-import type { Mailer } from "../mail";
-import { OUTBOX_FOLDER, outboxMailer } from "../mail";
+import type { Mailer, MailQueue } from "../mail";
+import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../mail";
 import { FAILED_LOGINS_LIMIT, Limiter } from "../rate-limit";
 import { PasswordHasher } from "./passwords";
 
@@ -8,6 +8,8 @@ import { PasswordHasher } from "./passwords";
 export interface AccountServices {
   readonly hasher: PasswordHasher;
   readonly mailer: Mailer;
+  /** Where e-mails that must not hold the answer back wait for it to be sent. */
+  readonly mailQueue: MailQueue;
   /** The current time; tests pass a clock of their own. */
   readonly now: () => Date;
   /** The address reset links start with, without a trailing slash. */
@@ -25,6 +27,7 @@ export function defaultAccountServices(): AccountServices {
   return {
     hasher: new PasswordHasher(),
     mailer: outboxMailer(join(resolve("data"), OUTBOX_FOLDER), DEFAULT_MAIL_FROM),
+    mailQueue: afterAnswerQueue(),
     now: () => new Date(),
     linkBase: "http://localhost:8080",
     contactTo: undefined,
