@@ -23,6 +23,7 @@ describe("loadConfig", () => {
       facebook: undefined,
       trustProxy: undefined,
       diaryCacheBytes: 64 * 1024 * 1024,
+      resetMailsPerHour: 3,
     });
   });
 
@@ -44,6 +45,7 @@ describe("loadConfig", () => {
         FACEBOOK_GRAPH_URL: "http://127.0.0.1:9999/v19.0/",
         TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
         DIARY_CACHE_MB: "8",
+        RESET_MAILS_PER_HOUR: "5",
       },
       cwd,
     );
@@ -62,6 +64,7 @@ describe("loadConfig", () => {
       facebook: { appId: "424242", appSecret: "app-secret", graphUrl: "http://127.0.0.1:9999/v19.0" },
       trustProxy: "10.0.0.0/8, 127.0.0.1",
       diaryCacheBytes: 8 * 1024 * 1024,
+      resetMailsPerHour: 5,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -82,6 +85,7 @@ describe("loadConfig", () => {
     [{ FACEBOOK_GRAPH_URL: "graph.facebook.com" }, /FACEBOOK_GRAPH_URL/],
     [{ DIARY_CACHE_MB: "64MB" }, /DIARY_CACHE_MB/],
     [{ DIARY_CACHE_MB: "-1" }, /DIARY_CACHE_MB/],
+    [{ RESET_MAILS_PER_HOUR: "three" }, /RESET_MAILS_PER_HOUR/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

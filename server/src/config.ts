@@ -1,6 +1,7 @@
 import { join, resolve } from "node:path";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
+import { RESET_MAILS_PER_HOUR } from "./rate-limit";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
 // machine. `SETTINGS` is the table for the README.
@@ -40,6 +41,8 @@ export interface Config {
   readonly trustProxy: string | undefined;
   /** The bytes of diary answers kept in memory between the diaries' changes. */
   readonly diaryCacheBytes: number;
+  /** Password-reset e-mails one account may be sent an hour. */
+  readonly resetMailsPerHour: number;
 }
 
 export interface Setting {
@@ -116,6 +119,12 @@ export const SETTINGS: readonly Setting[] = [
     default: "64",
     meaning:
       "megabytes of diary answers kept in memory, one per account, until its diary changes; the least recently read go first, and 0 keeps none",
+  },
+  {
+    name: "RESET_MAILS_PER_HOUR",
+    default: String(RESET_MAILS_PER_HOUR),
+    meaning:
+      "password-reset e-mails one account is sent an hour at most; further recovery requests for its address get the usual answer and send nothing",
   },
   {
     name: "FACEBOOK_GRAPH_URL",
@@ -228,5 +237,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     facebook: facebookSettings(env),
     trustProxy: text(env, "TRUST_PROXY"),
     diaryCacheBytes: parseWholeNumber("DIARY_CACHE_MB", text(env, "DIARY_CACHE_MB") ?? "64") * MEGABYTE,
+    resetMailsPerHour: parseWholeNumber(
+      "RESET_MAILS_PER_HOUR",
+      text(env, "RESET_MAILS_PER_HOUR") ?? String(RESET_MAILS_PER_HOUR),
+    ),
   };
 }

@@ -10,7 +10,7 @@ import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
 import { PHOTOS_FOLDER } from "./photos";
-import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
+import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "./rate-limit";
 import { DiaryAnswers } from "./tasks";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     linkBase: config.publicUrl ?? `http://localhost:${config.port}`,
     contactTo: config.contactTo,
     failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour)),
   };
   const app = buildApp({
     db,

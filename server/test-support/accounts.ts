@@ -6,7 +6,7 @@ import { PasswordHasher } from "../src/accounts/passwords";
 import type { AccountServices } from "../src/accounts/services";
 import type { Database } from "../src/db/schema";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../src/mail";
-import { FAILED_LOGINS_LIMIT, Limiter } from "../src/rate-limit";
+import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "../src/rate-limit";
 
 // Accounts and account services for the service's tests.
 
@@ -28,6 +28,7 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
     linkBase: "https://lunela.test",
     contactTo: undefined,
     failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    resetMails: new Limiter(resetMailsLimit()),
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 import type { Mailer, MailQueue } from "../mail";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../mail";
-import { FAILED_LOGINS_LIMIT, Limiter } from "../rate-limit";
+import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "../rate-limit";
 import { PasswordHasher } from "./passwords";
 
 /** What the account tasks need beyond the database: set up once per service. */
@@ -18,6 +18,8 @@ export interface AccountServices {
   readonly contactTo: string | undefined;
   /** Failed sign-ins, by account id. */
   readonly failedLogins: Limiter;
+  /** Password-reset e-mails, by account id. */
+  readonly resetMails: Limiter;
 }
 
 export const DEFAULT_MAIL_FROM = "Lunela <no-reply@localhost>";
@@ -32,5 +34,6 @@ export function defaultAccountServices(): AccountServices {
     linkBase: "http://localhost:8080",
     contactTo: undefined,
     failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    resetMails: new Limiter(resetMailsLimit()),
   };
 }

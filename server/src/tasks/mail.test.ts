@@ -18,6 +18,7 @@ import type { AccountServices } from "../accounts/services";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
+import { DEFAULT_CLIENT_LIMITS, Limiter, RESET_MAILS_PER_HOUR, resetMailsLimit } from "../rate-limit";
 
 type App = ReturnType<typeof buildApp>;
 
@@ -46,7 +47,11 @@ let services: AccountServices;
 
 beforeAll(async () => {
   database = await openTestDatabase();
-  services = servicesWith({ contactTo: "equipo@lunela.test" });
+  services = servicesWith({
+    contactTo: "equipo@lunela.test",
+    // The tests of the reset page ask for many links for one account.
+    resetMails: new Limiter(resetMailsLimit(1000)),
+  });
   app = appWith(services);
   await app.ready();
 });
@@ -302,6 +307,27 @@ describe("recovery requests that tell nothing and flood no one", () => {
 
   beforeAll(async () => {
     for (const name of ["sara", "vera"]) await addTestAccount(database.db, name);
+  });
+
+  it("sends an account a few reset e-mails an hour, answering every request alike", async () => {
+    const limited = servicesWith({ resetMails: new Limiter(resetMailsLimit(), () => clock) });
+    // The service's own per-client limits, as the three addresses below meet them.
+    const target = appWith(limited, { clientLimits: DEFAULT_CLIENT_LIMITS });
+    const answers = [];
+    for (let i = 0; i < 30; i += 1)
+      answers.push(await recover(target, "sara@example.com", `203.0.113.${i % 3}`));
+    answers.push(await recover(target, "nobody@example.com"));
+    await limited.mailQueue.idle();
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ Ack: "Success" })]),
+    );
+    expect(outbox()).toHaveLength(RESET_MAILS_PER_HOUR);
+
+    clock += 60 * 60 * 1000;
+    expect(await recover(target, "sara@example.com", "198.51.100.7")).toEqual({ Ack: "Success" });
+    await limited.mailQueue.idle();
+    expect(outbox()).toHaveLength(RESET_MAILS_PER_HOUR + 1);
+    await target.close();
   });
 
   it("answers before the link is sent", async () => {
