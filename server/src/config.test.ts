@@ -24,6 +24,7 @@ describe("loadConfig", () => {
       trustProxy: undefined,
       diaryCacheBytes: 64 * 1024 * 1024,
       resetMailsPerHour: 3,
+      signInDelayMaxSeconds: 30,
     });
   });
 
@@ -46,6 +47,7 @@ describe("loadConfig", () => {
         TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
         DIARY_CACHE_MB: "8",
         RESET_MAILS_PER_HOUR: "5",
+        SIGN_IN_DELAY_MAX_SECONDS: "60",
       },
       cwd,
     );
@@ -65,6 +67,7 @@ describe("loadConfig", () => {
       trustProxy: "10.0.0.0/8, 127.0.0.1",
       diaryCacheBytes: 8 * 1024 * 1024,
       resetMailsPerHour: 5,
+      signInDelayMaxSeconds: 60,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -86,6 +89,7 @@ describe("loadConfig", () => {
     [{ DIARY_CACHE_MB: "64MB" }, /DIARY_CACHE_MB/],
     [{ DIARY_CACHE_MB: "-1" }, /DIARY_CACHE_MB/],
     [{ RESET_MAILS_PER_HOUR: "three" }, /RESET_MAILS_PER_HOUR/],
+    [{ SIGN_IN_DELAY_MAX_SECONDS: "1.5" }, /SIGN_IN_DELAY_MAX_SECONDS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

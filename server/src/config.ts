@@ -1,5 +1,6 @@
 import { join, resolve } from "node:path";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
+import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
 import { RESET_MAILS_PER_HOUR } from "./rate-limit";
 
@@ -43,6 +44,8 @@ export interface Config {
   readonly diaryCacheBytes: number;
   /** Password-reset e-mails one account may be sent an hour. */
   readonly resetMailsPerHour: number;
+  /** The longest wait before a sign-in to an account after failed ones, in seconds. */
+  readonly signInDelayMaxSeconds: number;
 }
 
 export interface Setting {
@@ -125,6 +128,12 @@ export const SETTINGS: readonly Setting[] = [
     default: String(RESET_MAILS_PER_HOUR),
     meaning:
       "password-reset e-mails one account is sent an hour at most; further recovery requests for its address get the usual answer and send nothing",
+  },
+  {
+    name: "SIGN_IN_DELAY_MAX_SECONDS",
+    default: String(SIGN_IN_DELAY_MAX_SECONDS),
+    meaning:
+      "after a failed sign-in to an account, from any address, the next one waits 1 second before its password is checked, and each further failure doubles the wait up to this many seconds; an account's failures are forgotten an hour after the last. An address that fails 100 times in an hour may not try that account again until the hour is over, while others still may",
   },
   {
     name: "FACEBOOK_GRAPH_URL",
@@ -240,6 +249,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     resetMailsPerHour: parseWholeNumber(
       "RESET_MAILS_PER_HOUR",
       text(env, "RESET_MAILS_PER_HOUR") ?? String(RESET_MAILS_PER_HOUR),
+    ),
+    signInDelayMaxSeconds: parseWholeNumber(
+      "SIGN_IN_DELAY_MAX_SECONDS",
+      text(env, "SIGN_IN_DELAY_MAX_SECONDS") ?? String(SIGN_IN_DELAY_MAX_SECONDS),
     ),
   };
 }

@@ -224,7 +224,16 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
     if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
     try {
-      return await handler({ fields, lang, db, content, publicUrl, log: request.log, accounts });
+      return await handler({
+        fields,
+        lang,
+        db,
+        content,
+        publicUrl,
+        log: request.log,
+        accounts,
+        clientAddress: request.ip,
+      });
     } catch (error) {
       request.log.error({ err: error, task: name }, "task failed");
       return failure(lang, ErrorCode.Internal);
@@ -261,6 +270,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         publicUrl,
         log: request.log,
         accounts,
+        clientAddress: request.ip,
         readFile: (maxBytes) => {
           const taken = file;
           file = undefined;

@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { FailedSignIns, failedSignInLimits } from "./accounts/failed-sign-ins";
 import { PasswordHasher } from "./accounts/passwords";
 import type { AccountServices } from "./accounts/services";
 import { buildApp } from "./app";
@@ -10,7 +11,7 @@ import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
 import { PHOTOS_FOLDER } from "./photos";
-import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "./rate-limit";
+import { Limiter, resetMailsLimit } from "./rate-limit";
 import { DiaryAnswers } from "./tasks";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     // Reset links must open from the user's mailbox, so they need an absolute address.
     linkBase: config.publicUrl ?? `http://localhost:${config.port}`,
     contactTo: config.contactTo,
-    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    failedLogins: new FailedSignIns(failedSignInLimits(config.signInDelayMaxSeconds)),
     resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour)),
   };
   const app = buildApp({

@@ -66,9 +66,6 @@ export const DEFAULT_CLIENT_LIMITS: Readonly<Record<string, RateLimit>> = {
   sendEmailContacto: { max: 10, windowMs: HOUR },
 };
 
-/** Failed sign-ins per account: past it, the account cannot sign in until the hour is over. */
-export const FAILED_LOGINS_LIMIT: RateLimit = { max: 100, windowMs: HOUR };
-
 /** Password-reset e-mails one account is sent an hour unless a setting says otherwise. */
 export const RESET_MAILS_PER_HOUR = 3;
 

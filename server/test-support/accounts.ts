@@ -2,11 +2,12 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { type Account, signIn } from "../src/accounts/credentials";
+import { FailedSignIns, failedSignInLimits, type SignInClock } from "../src/accounts/failed-sign-ins";
 import { PasswordHasher } from "../src/accounts/passwords";
 import type { AccountServices } from "../src/accounts/services";
 import type { Database } from "../src/db/schema";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../src/mail";
-import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "../src/rate-limit";
+import { Limiter, resetMailsLimit } from "../src/rate-limit";
 
 // Accounts and account services for the service's tests.
 
@@ -14,6 +15,9 @@ import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "../src/rate-limit
 export function testOutbox(dir: string): string {
   return join(dir, OUTBOX_FOLDER);
 }
+
+/** Real time that never waits: the delays after failed sign-ins would only slow the tests down. */
+export const NO_WAITING: SignInClock = { now: Date.now, sleep: async () => {} };
 
 /**
  * Account services for tests: a cheap password hash (the real cost makes every sign-in slow), mail
@@ -27,7 +31,7 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
     now: () => new Date(),
     linkBase: "https://lunela.test",
     contactTo: undefined,
-    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    failedLogins: new FailedSignIns(failedSignInLimits(), NO_WAITING),
     resetMails: new Limiter(resetMailsLimit()),
     ...overrides,
   };

@@ -1,7 +1,8 @@
 import { join, resolve } from "node:path";
 import type { Mailer, MailQueue } from "../mail";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../mail";
-import { FAILED_LOGINS_LIMIT, Limiter, resetMailsLimit } from "../rate-limit";
+import { Limiter, resetMailsLimit } from "../rate-limit";
+import { FailedSignIns } from "./failed-sign-ins";
 import { PasswordHasher } from "./passwords";
 
 /** What the account tasks need beyond the database: set up once per service. */
@@ -16,8 +17,8 @@ export interface AccountServices {
   readonly linkBase: string;
   /** Where contact messages are e-mailed; undefined to only store them. */
   readonly contactTo: string | undefined;
-  /** Failed sign-ins, by account id. */
-  readonly failedLogins: Limiter;
+  /** Failed sign-ins, by account and client address. */
+  readonly failedLogins: FailedSignIns;
   /** Password-reset e-mails, by account id. */
   readonly resetMails: Limiter;
 }
@@ -33,7 +34,7 @@ export function defaultAccountServices(): AccountServices {
     now: () => new Date(),
     linkBase: "http://localhost:8080",
     contactTo: undefined,
-    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    failedLogins: new FailedSignIns(),
     resetMails: new Limiter(resetMailsLimit()),
   };
 }
