@@ -83,17 +83,38 @@ test("a wrong password shows the service's message and keeps the input", async (
 });
 
 /** The newest message in the service's outbox, with its quoted-printable encoding undone. */
-function newestMail(dataDir: string): string {
+function newestMailNow(dataDir: string): string | undefined {
   const outbox = join(dataDir, "outbox");
-  const files = readdirSync(outbox)
+  let names: string[];
+  try {
+    names = readdirSync(outbox);
+  } catch {
+    return undefined;
+  }
+  const files = names
     .filter((f) => f.endsWith(".eml"))
     .map((f) => join(outbox, f))
     .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
   const newest = files.at(-1);
-  if (!newest) throw new Error("the outbox is empty");
+  if (!newest) return undefined;
   return readFileSync(newest, "utf8")
     .replace(/=\r?\n/g, "")
     .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+/** The newest message to `to`, once it has come: the service sends it after answering the request. */
+async function newestMail(dataDir: string, to: string): Promise<string> {
+  let mail: string | undefined;
+  await expect
+    .poll(
+      () => {
+        mail = newestMailNow(dataDir);
+        return mail?.includes(`To: ${to}`) ?? false;
+      },
+      { message: `a message to ${to} in the outbox` },
+    )
+    .toBe(true);
+  return mail ?? "";
 }
 
 test.describe("in English", () => {
@@ -121,7 +142,9 @@ test.describe("in English", () => {
     );
     await page.getByRole("alertdialog").getByRole("button").click();
 
-    const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
+    const link = (await newestMail(service.dataDir, "maria@example.com")).match(
+      /https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/,
+    )?.[0];
     expect(link, "a reset link in the mail").toBeTruthy();
     const reset = await page.context().newPage();
     await reset.goto(link ?? "");
@@ -187,7 +210,9 @@ test("a reset link asked for in Spanish opens a Spanish page, also in an English
     body: new URLSearchParams({ task: "sendEmailDatosUser", rec_email: "rosario@example.com" }),
   });
   expect((await asked.json()).Ack).toBe("Success");
-  const link = newestMail(service.dataDir).match(/https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/)?.[0];
+  const link = (await newestMail(service.dataDir, "rosario@example.com")).match(
+    /https?:\/\/[^\s"<>]+\/reset\?[^\s"<>]+/,
+  )?.[0];
 
   const context = await browser.newContext({ locale: "en-GB" });
   const reset = await context.newPage();

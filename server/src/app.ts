@@ -19,7 +19,15 @@ import { pictureFiles } from "./pictures";
 import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
 import { resetPage } from "./reset";
 import { staticSite } from "./static";
-import { buildTaskRegistry, diaryPhotoTasks, diaryUploads, type TaskModule, taskModules } from "./tasks";
+import {
+  buildTaskRegistry,
+  DiaryAnswers,
+  diaryPhotoTasks,
+  diaryReadTasks,
+  diaryUploads,
+  type TaskModule,
+  taskModules,
+} from "./tasks";
 import { facebookTasks } from "./tasks/account";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
@@ -53,6 +61,8 @@ export interface AppOptions {
   readonly clientLimits?: Readonly<Record<string, RateLimit>>;
   /** Facebook sign-in's app and Graph API; without them the sign-in answers that it is not enabled. */
   readonly facebook?: FacebookSettings;
+  /** Where the diary's answers are kept between its changes; 64 MB of them by default. */
+  readonly diaryAnswers?: DiaryAnswers;
   /** The proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
   readonly trustProxy?: string;
 }
@@ -101,6 +111,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ...(options.tasks ?? taskModules),
       facebookTasks(options.facebook),
       diaryPhotoTasks(photos),
+      diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers()),
     ]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,

@@ -22,6 +22,9 @@ describe("loadConfig", () => {
       contactTo: undefined,
       facebook: undefined,
       trustProxy: undefined,
+      diaryCacheBytes: 64 * 1024 * 1024,
+      resetMailsPerHour: 3,
+      signInDelayMaxSeconds: 30,
     });
   });
 
@@ -42,6 +45,9 @@ describe("loadConfig", () => {
         FACEBOOK_APP_SECRET: "app-secret",
         FACEBOOK_GRAPH_URL: "http://127.0.0.1:9999/v19.0/",
         TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
+        DIARY_CACHE_MB: "8",
+        RESET_MAILS_PER_HOUR: "5",
+        SIGN_IN_DELAY_MAX_SECONDS: "60",
       },
       cwd,
     );
@@ -59,6 +65,9 @@ describe("loadConfig", () => {
       contactTo: "equipo@lunela.example",
       facebook: { appId: "424242", appSecret: "app-secret", graphUrl: "http://127.0.0.1:9999/v19.0" },
       trustProxy: "10.0.0.0/8, 127.0.0.1",
+      diaryCacheBytes: 8 * 1024 * 1024,
+      resetMailsPerHour: 5,
+      signInDelayMaxSeconds: 60,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -77,6 +86,10 @@ describe("loadConfig", () => {
     [{ SMTP_URL: "mail.example" }, /SMTP_URL/],
     [{ SMTP_URL: "https://mail.example" }, /SMTP_URL/],
     [{ FACEBOOK_GRAPH_URL: "graph.facebook.com" }, /FACEBOOK_GRAPH_URL/],
+    [{ DIARY_CACHE_MB: "64MB" }, /DIARY_CACHE_MB/],
+    [{ DIARY_CACHE_MB: "-1" }, /DIARY_CACHE_MB/],
+    [{ RESET_MAILS_PER_HOUR: "three" }, /RESET_MAILS_PER_HOUR/],
+    [{ SIGN_IN_DELAY_MAX_SECONDS: "1.5" }, /SIGN_IN_DELAY_MAX_SECONDS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

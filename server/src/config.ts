@@ -1,9 +1,13 @@
 import { join, resolve } from "node:path";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
+import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
+import { RESET_MAILS_PER_HOUR } from "./rate-limit";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
 // machine. `SETTINGS` is the table for the README.
+
+const MEGABYTE = 1024 * 1024;
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -36,6 +40,12 @@ export interface Config {
   readonly facebook: FacebookSettings | undefined;
   /** The proxies whose X-Forwarded-For names the client: addresses and ranges, comma-separated. */
   readonly trustProxy: string | undefined;
+  /** The bytes of diary answers kept in memory between the diaries' changes. */
+  readonly diaryCacheBytes: number;
+  /** Password-reset e-mails one account may be sent an hour. */
+  readonly resetMailsPerHour: number;
+  /** The longest wait before a sign-in to an account after failed ones, in seconds. */
+  readonly signInDelayMaxSeconds: number;
 }
 
 export interface Setting {
@@ -108,6 +118,24 @@ export const SETTINGS: readonly Setting[] = [
       "comma-separated addresses or ranges (e.g. 10.0.0.0/8) of the proxies or load balancers in front of the service; the client's address, by which sign-ins and registrations are limited, is then read from their X-Forwarded-For. Without it the connection's own address counts",
   },
   {
+    name: "DIARY_CACHE_MB",
+    default: "64",
+    meaning:
+      "megabytes of diary answers kept in memory, one per account, until its diary changes; the least recently read go first, and 0 keeps none",
+  },
+  {
+    name: "RESET_MAILS_PER_HOUR",
+    default: String(RESET_MAILS_PER_HOUR),
+    meaning:
+      "password-reset e-mails one account is sent an hour at most; further recovery requests for its address get the usual answer and send nothing",
+  },
+  {
+    name: "SIGN_IN_DELAY_MAX_SECONDS",
+    default: String(SIGN_IN_DELAY_MAX_SECONDS),
+    meaning:
+      "after a failed sign-in to an account, from any address, the next one waits 1 second before its password is checked, and each further failure doubles the wait up to this many seconds; an account's failures are forgotten an hour after the last. An address that fails 100 times in an hour may not try that account again until the hour is over, while others still may",
+  },
+  {
     name: "FACEBOOK_GRAPH_URL",
     default: DEFAULT_GRAPH_URL,
     meaning: "address of the Facebook Graph API (tests point it at a local stand-in)",
@@ -127,6 +155,13 @@ function parsePort(value: string): number {
   if (!Number.isInteger(port) || port > 65535)
     throw new ConfigError(`PORT must be a port number, not "${value}"`);
   return port;
+}
+
+/** A whole number of at least 0 (a count, a size, a time), written in decimal digits. */
+function parseWholeNumber(name: string, value: string): number {
+  const number = /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(number)) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
+  return number;
 }
 
 function parseSmtpUrl(value: string): string {
@@ -210,5 +245,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     contactTo: text(env, "CONTACT_TO"),
     facebook: facebookSettings(env),
     trustProxy: text(env, "TRUST_PROXY"),
+    diaryCacheBytes: parseWholeNumber("DIARY_CACHE_MB", text(env, "DIARY_CACHE_MB") ?? "64") * MEGABYTE,
+    resetMailsPerHour: parseWholeNumber(
+      "RESET_MAILS_PER_HOUR",
+      text(env, "RESET_MAILS_PER_HOUR") ?? String(RESET_MAILS_PER_HOUR),
+    ),
+    signInDelayMaxSeconds: parseWholeNumber(
+      "SIGN_IN_DELAY_MAX_SECONDS",
+      text(env, "SIGN_IN_DELAY_MAX_SECONDS") ?? String(SIGN_IN_DELAY_MAX_SECONDS),
+    ),
   };
 }

@@ -94,6 +94,30 @@ class FieldTooLargeError extends Error {
 }
 
 /**
+ * A multipart body the parser could not read: no boundary, cut short, lines not ended by CR LF, a
+ * boundary other than the declared one, or bytes that are no multipart body at all. The parser's
+ * own errors carry no status, which would make them look like the service's faults; they are the
+ * client's.
+ */
+class MalformedUploadError extends Error {
+  readonly code = "LUNELA_MALFORMED_UPLOAD";
+  readonly statusCode = 400;
+}
+
+/**
+ * Runs a step of reading the body, taking any error without a status of its own as a broken body.
+ * Errors that have one (the parser's limits, a body too large) keep it.
+ */
+async function readingBody<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if ((error as Partial<FastifyError>).statusCode !== undefined) throw error;
+    throw new MalformedUploadError("the upload's body is not a readable multipart body", { cause: error });
+  }
+}
+
+/**
  * Reads the parts of a multipart body up to its first file. Each text field is kept as its first
  * value, like a form body's; the body's encoding writes every line break as CR LF, which is read
  * back as the LF the app's text box holds.
@@ -101,7 +125,7 @@ class FieldTooLargeError extends Error {
 async function readTextFields(parts: AsyncIterator<Multipart>): Promise<UploadBody> {
   const fields: Record<string, string> = Object.create(null);
   for (;;) {
-    const next = await parts.next();
+    const next = await readingBody(() => parts.next());
     if (next.done === true) return { fields, file: undefined };
     const part = next.value;
     if (part.type === "file") return { fields, file: part };
@@ -121,10 +145,12 @@ async function readFile(part: MultipartFile | undefined, maxBytes: number): Prom
   if (part === undefined) return { kind: "none" };
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of part.file as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size <= maxBytes) chunks.push(chunk);
-  }
+  await readingBody(async () => {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size <= maxBytes) chunks.push(chunk);
+    }
+  });
   if (size > maxBytes) return { kind: "too-large" };
   return { kind: "file", field: part.fieldname, data: Buffer.concat(chunks, size) };
 }
@@ -138,6 +164,13 @@ async function discard(part: MultipartFile): Promise<void> {
   } catch {
     // The body broke off: there is nothing more to read.
   }
+}
+
+/** What a refused body's error says, without its stack: the parser's words for a broken body. */
+function refusalReason(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (cause instanceof Error) return cause.message;
+  return error instanceof Error ? error.message : String(error);
 }
 
 function requestLang(request: FastifyRequest): Lang {
@@ -191,7 +224,16 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
     if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
     try {
-      return await handler({ fields, lang, db, content, publicUrl, log: request.log, accounts });
+      return await handler({
+        fields,
+        lang,
+        db,
+        content,
+        publicUrl,
+        log: request.log,
+        accounts,
+        clientAddress: request.ip,
+      });
     } catch (error) {
       request.log.error({ err: error, task: name }, "task failed");
       return failure(lang, ErrorCode.Internal);
@@ -228,6 +270,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         publicUrl,
         log: request.log,
         accounts,
+        clientAddress: request.ip,
         readFile: (maxBytes) => {
           const taken = file;
           file = undefined;
@@ -235,10 +278,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         },
       });
     } catch (error) {
-      // A broken or cut-off multipart body is the client's; anything else is the service's fault.
+      // A broken or cut-off multipart body is the client's, and worth no more than a debug line:
+      // anyone can send one. Anything else is the service's fault.
       const code = errorCodeFor(error as FastifyError);
       if (code === ErrorCode.Internal) request.log.error({ err: error, task: name }, "task failed");
-      else request.log.info({ errorCode: code, task: name }, "upload refused");
+      else request.log.debug({ errorCode: code, task: name, reason: refusalReason(error) }, "upload refused");
       return failure(lang, code);
     } finally {
       // A file the task refused unread is still on its way: it is read and dropped, so that the

@@ -1,15 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { FailedSignIns, failedSignInLimits } from "./accounts/failed-sign-ins";
 import { PasswordHasher } from "./accounts/passwords";
+import type { AccountServices } from "./accounts/services";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { ContentCache } from "./content/cache";
 import { ContentError, loadContent } from "./content/loader";
 import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
-import { OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
+import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
 import { PHOTOS_FOLDER } from "./photos";
-import { FAILED_LOGINS_LIMIT, Limiter } from "./rate-limit";
+import { Limiter, resetMailsLimit } from "./rate-limit";
+import { DiaryAnswers } from "./tasks";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
 
@@ -19,22 +22,26 @@ async function main(): Promise<void> {
 
   const db = createDb(parseDatabaseUrl(config.databaseUrl));
   const contentCache = new ContentCache();
+  const accounts: AccountServices = {
+    hasher: new PasswordHasher(),
+    mailer:
+      config.smtpUrl === undefined
+        ? outboxMailer(join(config.dataDir, OUTBOX_FOLDER), config.mailFrom)
+        : smtpMailer(config.smtpUrl, config.mailFrom),
+    mailQueue: afterAnswerQueue(),
+    now: () => new Date(),
+    // Reset links must open from the user's mailbox, so they need an absolute address.
+    linkBase: config.publicUrl ?? `http://localhost:${config.port}`,
+    contactTo: config.contactTo,
+    failedLogins: new FailedSignIns(failedSignInLimits(config.signInDelayMaxSeconds)),
+    resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour)),
+  };
   const app = buildApp({
     db,
     contentCache,
-    accounts: {
-      hasher: new PasswordHasher(),
-      mailer:
-        config.smtpUrl === undefined
-          ? outboxMailer(join(config.dataDir, OUTBOX_FOLDER), config.mailFrom)
-          : smtpMailer(config.smtpUrl, config.mailFrom),
-      now: () => new Date(),
-      // Reset links must open from the user's mailbox, so they need an absolute address.
-      linkBase: config.publicUrl ?? `http://localhost:${config.port}`,
-      contactTo: config.contactTo,
-      failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
-    },
+    accounts,
     photosDir: join(config.dataDir, PHOTOS_FOLDER),
+    diaryAnswers: new DiaryAnswers(config.diaryCacheBytes),
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
@@ -43,6 +50,8 @@ async function main(): Promise<void> {
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   });
   app.addHook("onClose", async () => {
+    // The e-mails still on their way need the database (for their links) and the mail server.
+    await accounts.mailQueue.idle();
     await db.destroy();
   });
 

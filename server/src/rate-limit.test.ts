@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccountServices } from "../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../test-support/database";
 import { FORM_CONTENT_TYPE, formBody } from "../test-support/endpoint";
+import { FailedSignIns } from "./accounts/failed-sign-ins";
 import { buildApp } from "./app";
 import { ErrorCode, errorMessages } from "./errors";
 import type { Lang } from "./lang";
@@ -23,6 +24,16 @@ describe("Limiter", () => {
 });
 
 describe("limits of the account tasks", () => {
+  // A clock that waits by moving on, noting each wait.
+  let now = Date.parse("2026-12-24T10:00:00Z");
+  const waits: number[] = [];
+  const clock = {
+    now: () => now,
+    sleep: async (ms: number) => {
+      waits.push(ms);
+      now += ms;
+    },
+  };
   let database: TestDatabase;
   let app: ReturnType<typeof buildApp>;
 
@@ -32,7 +43,10 @@ describe("limits of the account tasks", () => {
       db: database.db,
       appDir: database.dir,
       accounts: testAccountServices(database.dir, {
-        failedLogins: new Limiter({ max: 2, windowMs: 60_000 }),
+        failedLogins: new FailedSignIns(
+          { perClient: { max: 2, windowMs: 60_000 }, firstDelayMs: 1000, maxDelayMs: 30_000 },
+          clock,
+        ),
       }),
       clientLimits: { register: { max: 3, windowMs: 60_000 } },
     });
@@ -40,6 +54,7 @@ describe("limits of the account tasks", () => {
     for (const [usuario, pass] of [
       ["ana", "lunas de agosto"],
       ["anabel", "otra clave larga"],
+      ["bea", "mareas de enero"],
     ] as const) {
       const answer = await ask({
         r_usuario: usuario,
@@ -90,15 +105,54 @@ describe("limits of the account tasks", () => {
     expect((await ask({ task: "paises" }, lang, ip)).Ack).toBe("Success");
   });
 
-  it("stops trying an account's password after too many failures, leaving other accounts alone", async () => {
-    for (const ip of ["198.51.100.1", "198.51.100.2"]) {
-      expect((await ask({ task: "login", code: "anawrong password" }, "es", ip)).error.errorCode).toBe(
+  it("stops trying an account's password from an address that failed too often, and only from it", async () => {
+    const attacker = "198.51.100.1";
+    for (let i = 0; i < 2; i += 1) {
+      expect((await ask({ task: "login", code: "anawrong password" }, "es", attacker)).error.errorCode).toBe(
         ErrorCode.WrongCredentials,
       );
     }
-    expect(await ask({ task: "login", code: "analunas de agosto" }, "en")).toEqual(tooMany("en"));
-    expect(await ask({ task: "login", user: "ana", pass: "lunas de agosto" }, "en")).toEqual(tooMany("en"));
-    expect((await ask({ task: "login", code: "anabelotra clave larga" })).Ack).toBe("Success");
+    expect(await ask({ task: "login", code: "analunas de agosto" }, "en", attacker)).toEqual(tooMany("en"));
+    expect(await ask({ task: "login", user: "ana", pass: "lunas de agosto" }, "en", attacker)).toEqual(
+      tooMany("en"),
+    );
+    // Her own phone, at another address, still signs in; so does another account from the first.
+    expect((await ask({ task: "login", user: "ana", pass: "lunas de agosto" }, "es", "192.0.2.50")).Ack).toBe(
+      "Success",
+    );
+    expect((await ask({ task: "login", code: "anabelotra clave larga" }, "es", attacker)).Ack).toBe(
+      "Success",
+    );
+  });
+
+  it("waits longer before trying an account's password after each failure from any address, up to a cap", async () => {
+    waits.length = 0;
+    // Each guess from an address of its own, so that no address reaches the hard limit.
+    for (let i = 0; i < 8; i += 1) {
+      const answer = await ask(
+        { task: "login", user: "bea", pass: `guess ${i}` },
+        "es",
+        `203.0.113.${10 + i}`,
+      );
+      expect(answer.error.errorCode).toBe(ErrorCode.WrongCredentials);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30_000, 30_000]);
+    // Her right password waits as long, and then signs her in.
+    expect((await ask({ task: "login", user: "bea", pass: "mareas de enero" })).Ack).toBe("Success");
+    expect(waits.at(-1)).toBe(30_000);
+    // A sign-in that comes once the delay is over waits no more.
+    now += 30_000;
+    waits.length = 0;
+    expect((await ask({ task: "login", user: "bea", pass: "mareas de enero" })).Ack).toBe("Success");
+    expect(waits).toEqual([]);
+  });
+
+  it("forgets an account's failures an hour after the last one", async () => {
+    await ask({ task: "login", user: "bea", pass: "one more guess" }, "es", "203.0.113.40");
+    now += 60 * 60 * 1000;
+    waits.length = 0;
+    expect((await ask({ task: "login", user: "bea", pass: "mareas de enero" })).Ack).toBe("Success");
+    expect(waits).toEqual([]);
   });
 });
 

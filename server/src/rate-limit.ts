@@ -66,5 +66,10 @@ export const DEFAULT_CLIENT_LIMITS: Readonly<Record<string, RateLimit>> = {
   sendEmailContacto: { max: 10, windowMs: HOUR },
 };
 
-/** Failed sign-ins per account: past it, the account cannot sign in until the hour is over. */
-export const FAILED_LOGINS_LIMIT: RateLimit = { max: 100, windowMs: HOUR };
+/** Password-reset e-mails one account is sent an hour unless a setting says otherwise. */
+export const RESET_MAILS_PER_HOUR = 3;
+
+/** Reset e-mails per account: past it, recovery requests for the address send nothing more. */
+export function resetMailsLimit(perHour: number = RESET_MAILS_PER_HOUR): RateLimit {
+  return { max: perHour, windowMs: HOUR };
+}

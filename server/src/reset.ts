@@ -8,6 +8,7 @@ import type { Database } from "./db/schema";
 import { errorMessages } from "./errors";
 import type { Fields } from "./form";
 import { DEFAULT_LANG, isLang, type Lang } from "./lang";
+import { type PageDirectives, pageSecurityHeaders } from "./page-security";
 import { PASSWORD_REFUSALS } from "./tasks/account";
 
 // The page a password-reset link opens: a form served by the service itself, with the app's
@@ -42,21 +43,16 @@ button, .button { display: inline-flex; align-items: center; justify-content: ce
 `;
 
 /** The page's policy: nothing from anywhere but the app's pictures and this page's own style. */
-export const RESET_PAGE_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash("sha256").update(STYLE, "utf8").digest("base64")}'`,
-  "img-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+export const RESET_PAGE_POLICY: PageDirectives = {
+  defaultSrc: ["'none'"],
+  styleSrc: [`'sha256-${createHash("sha256").update(STYLE, "utf8").digest("base64")}'`],
+  imgSrc: ["'self'"],
+  formAction: ["'self'"],
+  baseUri: ["'none'"],
+};
 
-const PAGE_HEADERS = {
-  "content-security-policy": RESET_PAGE_CSP,
-  "x-content-type-options": "nosniff",
-  "cache-control": "no-store",
-  "referrer-policy": "no-referrer",
-} as const;
+// The page security headers come from `pageSecurityHeaders`; a filled-in form is never kept.
+const PAGE_HEADERS = { "cache-control": "no-store" } as const;
 
 /** Where the app is, and where its login screen opens, relative to this page. */
 const APP_PATH = "/";
@@ -204,6 +200,7 @@ function firstText(value: unknown): string {
 
 export async function resetPage(app: FastifyInstance, options: ResetPageOptions): Promise<void> {
   const { db, accounts } = options;
+  await pageSecurityHeaders(app, RESET_PAGE_POLICY);
 
   app.get<ResetQuery>(RESET_PATH, async (request: FastifyRequest<ResetQuery>, reply) => {
     // The link names the language the recovery was asked for in; without it, the browser's.

@@ -1,8 +1,8 @@
 import { statSync } from "node:fs";
 import { relative, sep } from "node:path";
-import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { type PageDirectives, pageSecurityHeaders } from "./page-security";
 
 // The built app (Vite's output) and its security headers. Vite names everything under assets/ by
 // its content hash, so those files never change and may be cached for good; every other file
@@ -14,7 +14,8 @@ export const REVALIDATE = "no-cache";
 // Everything the app loads is its own, and Vite's build has no inline script or style. `data:` and
 // `blob:` pictures are the camera's photos shown before upload; Vite also inlines small pictures and
 // fonts as `data:` addresses. No upgrade-insecure-requests: on a LAN the service is plain HTTP.
-export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
+// `pageSecurityHeaders` adds frame-ancestors.
+export const CONTENT_SECURITY_POLICY: PageDirectives = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'"],
@@ -25,7 +26,6 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
-  frameAncestors: ["'none'"],
 };
 
 // What the Facebook JavaScript SDK needs when the page offers Facebook sign-in: its script, its
@@ -77,7 +77,7 @@ function isDirectory(path: string): boolean {
 export async function staticSite(app: FastifyInstance, options: StaticSiteOptions): Promise<void> {
   const { appDir, mediaOrigins = [], facebookSdk = false } = options;
   const directives = pageDirectives(mediaOrigins, facebookSdk);
-  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
+  await pageSecurityHeaders(app, directives);
 
   if (!isDirectory(appDir)) {
     app.get("/", (_request, reply) => reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT));

@@ -2,11 +2,12 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { type Account, signIn } from "../src/accounts/credentials";
+import { FailedSignIns, failedSignInLimits, type SignInClock } from "../src/accounts/failed-sign-ins";
 import { PasswordHasher } from "../src/accounts/passwords";
 import type { AccountServices } from "../src/accounts/services";
 import type { Database } from "../src/db/schema";
-import { OUTBOX_FOLDER, outboxMailer } from "../src/mail";
-import { FAILED_LOGINS_LIMIT, Limiter } from "../src/rate-limit";
+import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../src/mail";
+import { Limiter, resetMailsLimit } from "../src/rate-limit";
 
 // Accounts and account services for the service's tests.
 
@@ -14,6 +15,9 @@ import { FAILED_LOGINS_LIMIT, Limiter } from "../src/rate-limit";
 export function testOutbox(dir: string): string {
   return join(dir, OUTBOX_FOLDER);
 }
+
+/** Real time that never waits: the delays after failed sign-ins would only slow the tests down. */
+export const NO_WAITING: SignInClock = { now: Date.now, sleep: async () => {} };
 
 /**
  * Account services for tests: a cheap password hash (the real cost makes every sign-in slow), mail
@@ -23,10 +27,12 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
   return {
     hasher: new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 }),
     mailer: outboxMailer(testOutbox(dir), "Lunela <no-reply@lunela.test>"),
+    mailQueue: afterAnswerQueue(),
     now: () => new Date(),
     linkBase: "https://lunela.test",
     contactTo: undefined,
-    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    failedLogins: new FailedSignIns(failedSignInLimits(), NO_WAITING),
+    resetMails: new Limiter(resetMailsLimit()),
     ...overrides,
   };
 }

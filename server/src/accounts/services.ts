@@ -1,21 +1,26 @@
 import { join, resolve } from "node:path";
-import type { Mailer } from "../mail";
-import { OUTBOX_FOLDER, outboxMailer } from "../mail";
-import { FAILED_LOGINS_LIMIT, Limiter } from "../rate-limit";
+import type { Mailer, MailQueue } from "../mail";
+import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../mail";
+import { Limiter, resetMailsLimit } from "../rate-limit";
+import { FailedSignIns } from "./failed-sign-ins";
 import { PasswordHasher } from "./passwords";
 
 /** What the account tasks need beyond the database: set up once per service. */
 export interface AccountServices {
   readonly hasher: PasswordHasher;
   readonly mailer: Mailer;
+  /** Where e-mails that must not hold the answer back wait for it to be sent. */
+  readonly mailQueue: MailQueue;
   /** The current time; tests pass a clock of their own. */
   readonly now: () => Date;
   /** The address reset links start with, without a trailing slash. */
   readonly linkBase: string;
   /** Where contact messages are e-mailed; undefined to only store them. */
   readonly contactTo: string | undefined;
-  /** Failed sign-ins, by account id. */
-  readonly failedLogins: Limiter;
+  /** Failed sign-ins, by account and client address. */
+  readonly failedLogins: FailedSignIns;
+  /** Password-reset e-mails, by account id. */
+  readonly resetMails: Limiter;
 }
 
 export const DEFAULT_MAIL_FROM = "Lunela <no-reply@localhost>";
@@ -25,9 +30,11 @@ export function defaultAccountServices(): AccountServices {
   return {
     hasher: new PasswordHasher(),
     mailer: outboxMailer(join(resolve("data"), OUTBOX_FOLDER), DEFAULT_MAIL_FROM),
+    mailQueue: afterAnswerQueue(),
     now: () => new Date(),
     linkBase: "http://localhost:8080",
     contactTo: undefined,
-    failedLogins: new Limiter(FAILED_LOGINS_LIMIT),
+    failedLogins: new FailedSignIns(),
+    resetMails: new Limiter(resetMailsLimit()),
   };
 }

@@ -46,3 +46,33 @@ export function outboxMailer(dir: string, from: string): Mailer {
     },
   };
 }
+
+/**
+ * E-mail sent once the request that asked for it has been answered, so that how long the answer
+ * takes says nothing of whether there was anything to send, and a slow mail server holds no
+ * answer back. A job prepares and sends one message; its failure is logged, as nobody is waiting
+ * for it any more.
+ */
+export interface MailQueue {
+  /** Runs `job` after the current request has been answered. */
+  enqueue(job: () => Promise<void>, log: FastifyBaseLogger): void;
+  /** Resolves once every job enqueued so far has finished (before the database is closed). */
+  idle(): Promise<void>;
+}
+
+export function afterAnswerQueue(): MailQueue {
+  const pending = new Set<Promise<void>>();
+  return {
+    enqueue(job, log) {
+      // setImmediate runs after the I/O of this turn, in which the answer is written.
+      const done = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(job)
+        .catch((error: unknown) => log.error({ err: error }, "e-mail not sent"))
+        .finally(() => pending.delete(done));
+      pending.add(done);
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+  };
+}

@@ -148,19 +148,21 @@ async function passwordMatches(hasher: PasswordHasher, stored: string, password:
  * part as its password the sign-in is refused, never settled by a guess. An unknown user and a
  * wrong password get the same answer after about the same time.
  */
-async function login({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+async function login({ fields, lang, db, accounts, clientAddress }: TaskContext): Promise<Envelope> {
   const { user, pass, code = "" } = fields;
   const candidates =
     user !== undefined && pass !== undefined
       ? await candidatesNamed(db, user, pass)
       : await candidatesFor(db, code);
-  // An account with too many failed sign-ins this hour is not tried, so that its password cannot
-  // be guessed from many addresses at once.
-  const open = candidates.filter((c) => !accounts.failedLogins.isBlocked(c.account.id));
+  // An account this address has failed to sign in to too often this hour is not tried from it.
+  const failed = accounts.failedLogins;
+  const open = candidates.filter((c) => !failed.isBlocked(c.account.id, clientAddress));
   if (open.length === 0) {
     await accounts.hasher.verifyNothing(pass ?? code);
     return failure(lang, candidates.length === 0 ? ErrorCode.WrongCredentials : ErrorCode.TooManyRequests);
   }
+  // After failures from anywhere, an account's password is tried only once their delay is over.
+  await failed.waitBeforeTrying(open.map((c) => c.account.id));
   const accepted = new Map<string, Account>();
   for (const { account, passwordHash, password } of open) {
     if (await passwordMatches(accounts.hasher, passwordHash, password)) accepted.set(account.id, account);
@@ -170,7 +172,7 @@ async function login({ fields, lang, db, accounts }: TaskContext): Promise<Envel
     return success({ user: await signIn(db, only, accounts.now()) });
   }
   for (const id of new Set(open.map((c) => c.account.id))) {
-    if (!accepted.has(id)) accounts.failedLogins.hit(id);
+    if (!accepted.has(id)) failed.hit(id, clientAddress);
   }
   return failure(
     lang,

@@ -18,6 +18,7 @@ import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import { PHOTO_CACHE_CONTROL } from "../photos";
 import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY, PUT_PHOTO_TRIES } from "./diary";
+import { DiaryAnswers } from "./diary-cache";
 import { TEXT_MAX } from "./private";
 
 const PUBLIC_URL = "https://lunela.test";
@@ -42,7 +43,7 @@ beforeAll(async () => {
     appDir: database.dir,
     photosDir,
     publicUrl: PUBLIC_URL,
-    logger: "info",
+    logger: "debug",
     logStream: { write: (line) => logLines.push(line) },
     accounts: testAccountServices(database.dir, { now: () => clock }),
     clientLimits: {},
@@ -238,6 +239,38 @@ describe("diary text entries", () => {
       expect(await ask(sent, lang)).toEqual(refusal(code, lang));
       expect(await snapshot()).toEqual(before);
     });
+  });
+});
+
+describe("the diary's answers in memory", () => {
+  it("keeps one answer per account however often the diary is edited and read", async () => {
+    const answers = new DiaryAnswers();
+    const local = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      accounts: testAccountServices(database.dir),
+      clientLimits: {},
+      diaryAnswers: answers,
+    });
+    await local.ready();
+    const code = await testAccountCode(database.db, "cache-reader", "2026-01-01");
+    let latest = "";
+    for (let edit = 0; edit < 20; edit += 1) {
+      const saved = await askEndpoint(local, { task: "subirdiario", code, texto: `día ${edit}`, cid: "0" });
+      expect(saved).toEqual({ Ack: "Success" });
+      latest = (
+        await local.inject({
+          method: "POST",
+          url: "/ws?lang=es",
+          headers: { "content-type": FORM_CONTENT_TYPE },
+          payload: formBody({ task: "getdiario", code }),
+        })
+      ).body;
+    }
+    await local.close();
+    expect(JSON.parse(latest).diarios).toHaveLength(20);
+    expect(answers.accounts()).toHaveLength(1);
+    expect(answers.bytes).toBe(Buffer.byteLength(latest));
   });
 });
 
@@ -466,6 +499,53 @@ describe("diary photo uploads with their fields in the body", () => {
     }
     expect(storedPhotos()).toBe(files);
   });
+});
+
+describe("broken upload bodies", () => {
+  // A well-formed upload of a text and a photo, which the cases below break.
+  const whole = () => multipartBody([{ name: "texto", data: "hola" }, photo()]);
+  const sendBody = (contentType: string, payload: Buffer) =>
+    app.inject({
+      method: "POST",
+      url: `/ws?${new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, cid: "0" })}`,
+      headers: { "content-type": contentType },
+      payload,
+    });
+  const typed = `multipart/form-data; boundary=${BOUNDARY}`;
+  // Fixed bytes that are no multipart body (a generator's output, so that every run sends the same).
+  const noise = Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 7919 + 13) % 256));
+
+  it.each<[string, string, () => Buffer]>([
+    ["no boundary parameter", "multipart/form-data", whole],
+    ["a body cut short in its fields", typed, () => whole().subarray(0, 60)],
+    // The closing delimiter (30 bytes), the line end before it and half the photo are missing.
+    ["a body cut short in its file", typed, () => whole().subarray(0, whole().length - 36)],
+    [
+      "lines ended by LF alone",
+      typed,
+      () => Buffer.from(whole().toString("latin1").replaceAll("\r\n", "\n"), "latin1"),
+    ],
+    ["a boundary other than the declared one", "multipart/form-data; boundary=another-boundary", whole],
+    ["random bytes", typed, () => noise],
+  ])(
+    "refuses %s as malformed, logs no more than a debug line and stores nothing",
+    async (_, type, payload) => {
+      const before = { ...(await snapshot()), files: storedPhotos() };
+      const lines = logLines.length;
+      const res = await sendBody(type, payload());
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(refusal(ErrorCode.MalformedRequest, "en"));
+      const logged = logLines.slice(lines).map((line) => JSON.parse(line));
+      // Fastify's own request lines aside, nothing above debug, and the refusal's line has no stack.
+      const own = logged.filter((line) => !["incoming request", "request completed"].includes(line.msg));
+      expect(own.filter((line) => line.level > 20)).toEqual([]);
+      expect(own.filter((line) => line.msg === "upload refused")).toEqual([
+        expect.objectContaining({ level: 20, errorCode: ErrorCode.MalformedRequest }),
+      ]);
+      expect(JSON.stringify(own)).not.toContain("stack");
+      expect({ ...(await snapshot()), files: storedPhotos() }).toEqual(before);
+    },
+  );
 });
 
 describe("saving once per request id", () => {

@@ -18,7 +18,7 @@ import {
   replaceEntryPhoto,
   updateEntryText,
 } from "../repositories/diary";
-import { cachedDiary } from "./diary-cache";
+import type { DiaryAnswers } from "./diary-cache";
 import { longDate, pregnancyWeek, privateTask, rowId, textRefusal } from "./private";
 import {
   requestIdRefusal,
@@ -36,31 +36,33 @@ export const PHOTOS_PER_DAY = 50;
 /** The multipart field the app sends the photo in. */
 export const PHOTO_FIELD = "foto";
 
-/** The signed-in user's entries, newest first, each with its week of pregnancy and its date. */
-async function getdiario(
-  { lang, db, publicUrl }: TaskContext,
-  account: Account,
-): Promise<Envelope | SerialisedEnvelope> {
-  const key = {
-    accountId: account.id,
-    diaryVersion: account.diary_version,
-    fur: account.fur,
-    lang,
-    publicUrl,
-  };
-  return cachedDiary(key, async () => {
-    // The week grows with the date, so newest first is also newest week first.
-    const rows = await listEntries(db, account.id);
-    return serialisedSuccess({
-      diarios: rows.map((row) => ({
-        id: row.id,
-        semana: pregnancyWeek(account.fur, row.created_at),
-        fecha: longDate(lang, row.created_at),
-        foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
-        texto: row.texto,
-      })),
+/**
+ * The signed-in user's entries, newest first, each with its week of pregnancy and its date; the
+ * answer is kept in `answers` until the diary changes.
+ */
+function getdiario(answers: DiaryAnswers) {
+  return async ({ lang, db, publicUrl }: TaskContext, account: Account): Promise<SerialisedEnvelope> => {
+    const key = {
+      accountId: account.id,
+      diaryVersion: account.diary_version,
+      fur: account.fur,
+      lang,
+      publicUrl,
+    };
+    return answers.answer(key, async () => {
+      // The week grows with the date, so newest first is also newest week first.
+      const rows = await listEntries(db, account.id);
+      return serialisedSuccess({
+        diarios: rows.map((row) => ({
+          id: row.id,
+          semana: pregnancyWeek(account.fur, row.created_at),
+          fecha: longDate(lang, row.created_at),
+          foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
+          texto: row.texto,
+        })),
+      });
     });
-  });
+  };
 }
 
 /** Removes the file of a photo that no entry shows any more (none for ""); the entry has changed. */
@@ -237,10 +239,12 @@ function borrarDiario(store: PhotoStore) {
   };
 }
 
-export const diaryTasks: TaskModule = {
-  getdiario: privateTask(getdiario),
-  subirdiario: privateTask(subirdiario),
-};
+export const diaryTasks: TaskModule = { subirdiario: privateTask(subirdiario) };
+
+/** Reading the diary, keeping its answers in `answers`. */
+export function diaryReadTasks(answers: DiaryAnswers): TaskModule {
+  return { getdiario: privateTask(getdiario(answers)) };
+}
 
 /** The diary's form tasks that remove photos from `store`. */
 export function diaryPhotoTasks(store: PhotoStore): TaskModule {

@@ -6,7 +6,8 @@ import { questionTasks } from "./questions";
 import type { TaskModule } from "./types";
 import { wheelTasks } from "./wheel";
 
-export { diaryPhotoTasks, diaryUploads } from "./diary";
+export { diaryPhotoTasks, diaryReadTasks, diaryUploads } from "./diary";
+export { DiaryAnswers } from "./diary-cache";
 export type {
   TaskContext,
   TaskHandler,

@@ -1,7 +1,15 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testAccountServices, testOutbox } from "../../test-support/accounts";
+import { addTestAccount, testAccountServices, testOutbox } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
 import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
 import { secretHash } from "../accounts/credentials";
@@ -10,6 +18,7 @@ import type { AccountServices } from "../accounts/services";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
+import { DEFAULT_CLIENT_LIMITS, Limiter, RESET_MAILS_PER_HOUR, resetMailsLimit } from "../rate-limit";
 
 type App = ReturnType<typeof buildApp>;
 
@@ -17,18 +26,33 @@ let database: TestDatabase;
 let clock = Date.parse("2026-12-24T10:00:00Z");
 let app: App;
 
-function appWith(accounts: Partial<AccountServices>): App {
+function servicesWith(accounts: Partial<AccountServices>): AccountServices {
+  return testAccountServices(database.dir, { now: () => new Date(clock), ...accounts });
+}
+
+function appWith(
+  accounts: Partial<AccountServices>,
+  options: Partial<Parameters<typeof buildApp>[0]> = {},
+): App {
   return buildApp({
     db: database.db,
     appDir: database.dir,
-    accounts: testAccountServices(database.dir, { now: () => new Date(clock), ...accounts }),
+    accounts: servicesWith(accounts),
     clientLimits: {},
+    ...options,
   });
 }
 
+let services: AccountServices;
+
 beforeAll(async () => {
   database = await openTestDatabase();
-  app = appWith({ contactTo: "equipo@lunela.test" });
+  services = servicesWith({
+    contactTo: "equipo@lunela.test",
+    // The tests of the reset page ask for many links for one account.
+    resetMails: new Limiter(resetMailsLimit(1000)),
+  });
+  app = appWith(services);
   await app.ready();
 });
 
@@ -140,6 +164,7 @@ describe("sendEmailDatosUser and the reset page", () => {
     expect(await ask(app, { rec_email: "marta@example.COM", task: "sendEmailDatosUser" }, lang)).toEqual({
       Ack: "Success",
     });
+    await services.mailQueue.idle();
     const mails = outbox();
     expect(mails).toHaveLength(1);
     const mail = quotedPrintable(mails[0] ?? "");
@@ -168,6 +193,7 @@ describe("sendEmailDatosUser and the reset page", () => {
       expect(await ask(app, { rec_email: "nadie@example.com", task: "sendEmailDatosUser" }, lang)).toEqual({
         Ack: "Success",
       });
+      await services.mailQueue.idle();
       expect(outbox()).toEqual([]);
     },
   );
@@ -253,13 +279,127 @@ describe("sendEmailDatosUser and the reset page", () => {
     expect((await login(`marta${password}`)).Ack).toBe("Success");
   });
 
-  it("answers the service's fault when the link cannot be sent", async () => {
-    const broken = appWith({ mailer: failingMailer });
-    refused(
-      await ask(broken, { rec_email: "marta@example.com", task: "sendEmailDatosUser" }),
-      ErrorCode.Internal,
-      "es",
-    );
+  it("answers as always when the link cannot be sent, and logs the failure", async () => {
+    const lines: string[] = [];
+    const failing = servicesWith({ mailer: failingMailer });
+    const broken = appWith(failing, { logger: "info", logStream: { write: (line) => lines.push(line) } });
+    expect(await ask(broken, { rec_email: "marta@example.com", task: "sendEmailDatosUser" })).toEqual({
+      Ack: "Success",
+    });
+    await failing.mailQueue.idle();
+    const failure = lines.map((line) => JSON.parse(line)).find((line) => line.msg === "e-mail not sent");
+    expect(failure).toMatchObject({ level: 50, err: { message: "mail server down" } });
     await broken.close();
   });
 });
+
+describe("recovery requests that tell nothing and flood no one", () => {
+  const recover = (target: App, rec_email: string, remoteAddress = "192.0.2.1") =>
+    target
+      .inject({
+        method: "POST",
+        url: "/ws?lang=en",
+        remoteAddress,
+        headers: { "content-type": FORM_CONTENT_TYPE },
+        payload: formBody({ task: "sendEmailDatosUser", rec_email }),
+      })
+      .then((res) => res.json());
+
+  beforeAll(async () => {
+    for (const name of ["sara", "vera"]) await addTestAccount(database.db, name);
+  });
+
+  it("sends an account a few reset e-mails an hour, answering every request alike", async () => {
+    const limited = servicesWith({ resetMails: new Limiter(resetMailsLimit(), () => clock) });
+    // The service's own per-client limits, as the three addresses below meet them.
+    const target = appWith(limited, { clientLimits: DEFAULT_CLIENT_LIMITS });
+    const answers = [];
+    for (let i = 0; i < 30; i += 1)
+      answers.push(await recover(target, "sara@example.com", `203.0.113.${i % 3}`));
+    answers.push(await recover(target, "nobody@example.com"));
+    await limited.mailQueue.idle();
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ Ack: "Success" })]),
+    );
+    expect(outbox()).toHaveLength(RESET_MAILS_PER_HOUR);
+
+    clock += 60 * 60 * 1000;
+    expect(await recover(target, "sara@example.com", "198.51.100.7")).toEqual({ Ack: "Success" });
+    await limited.mailQueue.idle();
+    expect(outbox()).toHaveLength(RESET_MAILS_PER_HOUR + 1);
+    await target.close();
+  });
+
+  it("answers before the link is sent", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const delivered: string[] = [];
+    // Settles a turn of the event loop after the mailer has started: an answer that waits for the
+    // mailer, which waits for the gate, loses the race to it.
+    let startedSending = () => {};
+    const sending = new Promise<string>((resolve) => {
+      startedSending = () => setImmediate(() => resolve("the mailer"));
+    });
+    const slow = servicesWith({
+      mailer: {
+        async send(message) {
+          startedSending();
+          await gate;
+          delivered.push(message.to);
+        },
+      },
+    });
+    const target = appWith(slow);
+    try {
+      const first = await Promise.race([
+        recover(target, "vera@example.com").then((answer) => ({ answer })),
+        sending,
+      ]);
+      expect(first).toEqual({ answer: { Ack: "Success" } });
+      expect(delivered).toEqual([]);
+    } finally {
+      release();
+    }
+    await slow.mailQueue.idle();
+    expect(delivered).toEqual(["vera@example.com"]);
+    await target.close();
+  });
+
+  it("does the same database work before answering for an address without an account", async () => {
+    const held: (() => Promise<void>)[] = [];
+    const queries = new QueryKinds();
+    const holding = servicesWith({
+      mailQueue: { enqueue: (job) => held.push(job), idle: async () => {} },
+    });
+    const target = appWith(holding, { db: database.db.withPlugin(queries) });
+    const workFor = async (address: string) => {
+      queries.kinds.length = 0;
+      expect(await recover(target, address)).toEqual({ Ack: "Success" });
+      return [...queries.kinds];
+    };
+    const known = await workFor("sara@example.com");
+    expect(known.length).toBeGreaterThan(0);
+    expect(await workFor("nadie@example.com")).toEqual(known);
+    // The link is made and sent after the answer, for the account alone.
+    expect(held).toHaveLength(1);
+    for (const job of held) await job();
+    expect(outbox()).toHaveLength(1);
+    await target.close();
+  });
+});
+
+/** Notes the kind of every query run through it (a select, an insert…), in order. */
+class QueryKinds implements KyselyPlugin {
+  readonly kinds: string[] = [];
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    this.kinds.push(node.kind);
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}

@@ -67,20 +67,28 @@ function resetMessage(lang: Lang, link: string): Pick<MailMessage, "subject" | "
 
 /**
  * Password recovery: e-mails a single-use link to choose a new password when an account has the
- * address. Every well-formed address gets the same answer, so that nobody can learn from it which
- * addresses have an account. The password itself is never sent: it is not stored in a form that
- * could be.
+ * address, at most a few an hour per account. Every well-formed address gets the same answer
+ * after the same work (one lookup), so that nobody can learn from it, nor from its time, which
+ * addresses have an account, nor flood a mailbox with links: the link is made and sent after the
+ * answer. The password itself is never sent: it is not stored in a form that could be.
  */
 async function sendEmailDatosUser(context: TaskContext): Promise<Envelope> {
-  const { fields, lang, db, accounts } = context;
+  const { fields, lang, db, accounts, log } = context;
   const email = (fields.rec_email ?? "").trim();
   if (!isValidEmail(email)) return failure(lang, ErrorCode.InvalidEmail);
   const account = await accountByEmail(db, email.toLowerCase());
   if (account === undefined) return success();
-  const token = await issueResetToken(db, account.id, accounts.now());
-  // The page the link opens speaks the language the recovery was asked in.
-  const link = `${accounts.linkBase}/reset?token=${encodeURIComponent(token)}&lang=${lang}`;
-  return sent(context, { to: account.email, ...resetMessage(lang, link) });
+  if (!accounts.resetMails.hit(account.id)) {
+    log.info("reset e-mails over the account's limit: none sent");
+    return success();
+  }
+  accounts.mailQueue.enqueue(async () => {
+    const token = await issueResetToken(db, account.id, accounts.now());
+    // The page the link opens speaks the language the recovery was asked in.
+    const link = `${accounts.linkBase}/reset?token=${encodeURIComponent(token)}&lang=${lang}`;
+    await accounts.mailer.send({ to: account.email, ...resetMessage(lang, link) }, log);
+  }, log);
+  return success();
 }
 
 export const mailTasks: TaskModule = { sendEmailContacto, sendEmailDatosUser };

@@ -23,6 +23,8 @@ export interface TaskContext {
   readonly log: FastifyBaseLogger;
   /** Password hashing, mail and the clock, for the account tasks. */
   readonly accounts: AccountServices;
+  /** The client's address: the connection's, or the one trusted proxies name. */
+  readonly clientAddress: string;
 }
 
 /**
