@@ -16,7 +16,13 @@ import { addFormParser, endpoint } from "./endpoint";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
 import { PHOTOS_FOLDER, PhotoStore, photoFiles } from "./photos";
 import { pictureFiles } from "./pictures";
-import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
+import {
+  DEFAULT_CLIENT_LIMITS,
+  type LimitCountsFor,
+  Limiter,
+  memoryCounts,
+  type RateLimit,
+} from "./rate-limit";
 import { resetPage } from "./reset";
 import { staticSite } from "./static";
 import {
@@ -65,14 +71,24 @@ export interface AppOptions {
   readonly diaryAnswers?: DiaryAnswers;
   /** The proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
   readonly trustProxy?: string;
+  /** Where the per-client limits are counted; in this process's memory by default. */
+  readonly limitCounts?: LimitCountsFor;
 }
 
 /**
  * One limiter per limited task. Facebook sign-in is another way in, so unless it has a limit of its
  * own it shares the password sign-in's: the two together get one budget per client address.
  */
-function clientLimiters(limits: Readonly<Record<string, RateLimit>>): Map<string, Limiter> {
-  const limiters = new Map(Object.entries(limits).map(([task, limit]) => [task, new Limiter(limit)]));
+function clientLimiters(
+  limits: Readonly<Record<string, RateLimit>>,
+  counts: LimitCountsFor,
+): Map<string, Limiter> {
+  const limiters = new Map(
+    Object.entries(limits).map(([task, limit]) => [
+      task,
+      new Limiter(limit, Date.now, counts(`client:${task}`)),
+    ]),
+  );
   const login = limiters.get("login");
   if (login !== undefined && !limiters.has("loginFacebook")) limiters.set("loginFacebook", login);
   return limiters;
@@ -117,7 +133,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     publicUrl: options.publicUrl ?? "",
     accounts,
-    clientLimits: clientLimiters(options.clientLimits ?? DEFAULT_CLIENT_LIMITS),
+    clientLimits: clientLimiters(
+      options.clientLimits ?? DEFAULT_CLIENT_LIMITS,
+      options.limitCounts ?? memoryCounts,
+    ),
   });
   app.register(resetPage, { db: options.db, accounts });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });

@@ -209,9 +209,8 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
   }
 
   /** Whether the client is over the task's limit; one route answers every task, so it is per task. */
-  function overLimit(request: FastifyRequest, name: string): boolean {
-    const limiter = clientLimits.get(name);
-    if (limiter === undefined || limiter.hit(request.ip)) return false;
+  async function overLimit(request: FastifyRequest, limiter: Limiter, name: string): Promise<boolean> {
+    if (await limiter.hit(request.ip)) return false;
     request.log.info({ task: name }, "client over its rate limit");
     return true;
   }
@@ -222,7 +221,10 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     if (name === undefined || name === "") return failure(lang, ErrorCode.MissingTask);
     const handler = tasks.get(name);
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
-    if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
+    // Most tasks have no limit, and skip the wait for one.
+    const limiter = clientLimits.get(name);
+    if (limiter !== undefined && (await overLimit(request, limiter, name)))
+      return failure(lang, ErrorCode.TooManyRequests);
     try {
       return await handler({
         fields,
@@ -253,7 +255,9 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     // A task of the form path sent as an upload is refused rather than read from the address.
     if (handler === undefined)
       return failure(lang, tasks.has(name) ? ErrorCode.MalformedRequest : ErrorCode.UnknownTask);
-    if (overLimit(request, name)) return failure(lang, ErrorCode.TooManyRequests);
+    const limiter = clientLimits.get(name);
+    if (limiter !== undefined && (await overLimit(request, limiter, name)))
+      return failure(lang, ErrorCode.TooManyRequests);
     let body: UploadBody | undefined;
     try {
       body = await readTextFields(request.parts({ limits: UPLOAD_LIMITS }));

@@ -1,25 +1,67 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccountServices } from "../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../test-support/database";
+import { describeEachDialect } from "../test-support/dialects";
 import { FORM_CONTENT_TYPE, formBody } from "../test-support/endpoint";
 import { FailedSignIns } from "./accounts/failed-sign-ins";
 import { buildApp } from "./app";
 import { ErrorCode, errorMessages } from "./errors";
 import type { Lang } from "./lang";
-import { Limiter } from "./rate-limit";
+import { DatabaseCounts, databaseCounts, type LimitCountsFor, Limiter, memoryCounts } from "./rate-limit";
+import { deleteEndedWindows } from "./repositories/rate-limits";
 
-describe("Limiter", () => {
-  it("allows max events per window and starts again when the window ends", () => {
+/** The Limiter's behaviour, whatever keeps its counts. */
+function limiterCases(countsFor: () => LimitCountsFor): void {
+  it("allows max events per window and starts again when the window ends", async () => {
     let now = 0;
-    const limiter = new Limiter({ max: 2, windowMs: 1000 }, () => now);
-    expect([limiter.hit("a"), limiter.hit("a"), limiter.hit("a")]).toEqual([true, true, false]);
-    expect(limiter.isBlocked("a")).toBe(true);
-    expect(limiter.hit("b")).toBe(true);
+    const limiter = new Limiter({ max: 2, windowMs: 1000 }, () => now, countsFor()("test"));
+    expect([await limiter.hit("a"), await limiter.hit("a"), await limiter.hit("a")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(await limiter.isBlocked("a")).toBe(true);
+    expect(await limiter.hit("b")).toBe(true);
     now = 999;
-    expect(limiter.isBlocked("a")).toBe(true);
+    expect(await limiter.isBlocked("a")).toBe(true);
     now = 1000;
-    expect(limiter.isBlocked("a")).toBe(false);
-    expect(limiter.hit("a")).toBe(true);
+    expect(await limiter.isBlocked("a")).toBe(false);
+    expect(await limiter.hit("a")).toBe(true);
+  });
+
+  it("keeps limits of different names apart, and a sliding window open an hour after its last event", async () => {
+    const counts = countsFor();
+    const one = counts("one");
+    const other = counts("other");
+    expect(await one.add("k", 0, 100, false)).toEqual({ count: 1, endsAt: 100 });
+    expect(await other.add("k", 50, 100, true)).toEqual({ count: 1, endsAt: 150 });
+    expect(await other.add("k", 120, 100, true)).toEqual({ count: 2, endsAt: 220 });
+    expect(await one.read("k", 120)).toBeUndefined();
+    expect(await other.read("k", 219)).toEqual({ count: 2, endsAt: 220 });
+    expect(await other.add("k", 220, 100, true)).toEqual({ count: 1, endsAt: 320 });
+  });
+}
+
+describe("Limiter in memory", () => {
+  limiterCases(() => memoryCounts);
+});
+
+describe("Limiter in the database", () => {
+  describeEachDialect((db) => {
+    limiterCases(() => databaseCounts(db()));
+
+    it("counts every event of many at once, and sweeps only the windows that ended", async () => {
+      const counts = new DatabaseCounts(db(), "crowd");
+      const windows = await Promise.all(Array.from({ length: 20 }, () => counts.add("k", 0, 1000, false)));
+      expect(windows.map((w) => w.count).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 20 }, (_, i) => i + 1),
+      );
+      for (let i = 0; i < 5; i += 1) await counts.add(`ended ${i}`, 0, 10, false);
+      expect(await deleteEndedWindows(db(), 10, 3)).toBe(3);
+      expect(await deleteEndedWindows(db(), 10, 3)).toBe(2);
+      expect(await deleteEndedWindows(db(), 10, 3)).toBe(0);
+      expect(await counts.read("k", 10)).toEqual({ count: 20, endsAt: 1000 });
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import pg from "pg";
-import { createDb, parseDatabaseUrl } from "../src/db";
+import { createDb, type DatabaseTarget, parseDatabaseUrl } from "../src/db";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Database } from "../src/db/schema";
 
@@ -19,6 +19,11 @@ export interface TestDatabase {
   readonly db: Kysely<Database>;
   /** The temporary folder, free for the test's own files; removed by `close`. */
   readonly dir: string;
+  /**
+   * Another pool (on SQLite, another connection) to the same database, as another process of the
+   * service would open; the caller destroys it before `close`.
+   */
+  connectAgain(): Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -46,13 +51,17 @@ async function onServer(url: string, statement: string): Promise<void> {
 }
 
 /** A new, empty database on the server of `url` (whose own database is only connected to). */
-async function openPostgresDatabase(url: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+async function openPostgresDatabase(
+  url: string,
+): Promise<{ db: Kysely<Database>; url: string; drop(): Promise<void> }> {
   // A random name of letters and digits only: it is written into SQL as an identifier.
   const name = `lunela_test_${randomUUID().replaceAll("-", "")}`;
   await onServer(url, `CREATE DATABASE ${name}`);
-  const db = createDb({ kind: "postgres", url: withDatabase(url, name) });
+  const own = withDatabase(url, name);
+  const db = createDb({ kind: "postgres", url: own });
   return {
     db,
+    url: own,
     async drop() {
       await db.destroy();
       // The pool's connections may still be closing: a plain DROP waits for them to go, where FORCE
@@ -81,11 +90,16 @@ export async function openTestDatabase(
     if (server === undefined) throw new Error("TEST_DATABASE_URL names no PostgreSQL server");
     postgres = await openPostgresDatabase(server);
   }
-  const db = postgres?.db ?? createDb({ kind: "sqlite", file: join(dir, "lunela.sqlite") });
+  const target: DatabaseTarget =
+    postgres === undefined
+      ? { kind: "sqlite", file: join(dir, "lunela.sqlite") }
+      : { kind: "postgres", url: postgres.url };
+  const db = postgres?.db ?? createDb(target);
   await migrateToLatest(db);
   return {
     db,
     dir,
+    connectAgain: () => createDb(target),
     async close() {
       if (postgres) await postgres.drop();
       else await db.destroy();

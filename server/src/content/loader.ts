@@ -127,6 +127,17 @@ export async function readContentBundle(
   }
 }
 
+/** The version of the content the tables were last filled from, as recorded beside them. */
+export async function storedContentVersion(db: Kysely<Database>): Promise<string> {
+  const stored = await db
+    .selectFrom("content_version")
+    .select("version")
+    .where("name", "=", VERSION_ROW)
+    .executeTakeFirst();
+  if (stored === undefined) throw new Error("the content_version table is empty: run the migrations first");
+  return stored.version;
+}
+
 export interface LoadContentOptions {
   readonly dir?: string;
   readonly kinds?: readonly AnyContentKind[];
@@ -150,15 +161,10 @@ export async function loadContent(
 ): Promise<LoadContentResult> {
   const kinds = options.kinds ?? contentKinds;
   const bundle = await readContentBundle(options.dir, kinds);
-  const stored = await db
-    .selectFrom("content_version")
-    .select("version")
-    .where("name", "=", VERSION_ROW)
-    .executeTakeFirst();
-  if (stored === undefined) throw new Error("the content_version table is empty: run the migrations first");
+  const stored = await storedContentVersion(db);
 
   let changed = false;
-  if (stored.version !== bundle.version) {
+  if (stored !== bundle.version) {
     changed = await db.transaction().execute(async (trx) => {
       // Claim the new version first: this write locks the row, and an instance that started at the
       // same time and got there first leaves nothing to do.

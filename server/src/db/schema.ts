@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 // Table types as Kysely sees them. Each migration that adds a table adds its interface here.
 
@@ -182,4 +182,14 @@ export interface Database {
   diary_entry: DiaryEntryTable;
   doctor_question: DoctorQuestionTable;
   request_answer: RequestAnswerTable;
+  rate_limit_window: RateLimitWindowTable;
+}
+
+/** The count of one rate limit's key in its current window; `ends_at` in ms since the epoch. */
+export interface RateLimitWindowTable {
+  name: string;
+  key: string;
+  count: number;
+  /** PostgreSQL answers a bigint as a string. */
+  ends_at: ColumnType<number | string, number, number>;
 }

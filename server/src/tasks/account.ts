@@ -156,7 +156,8 @@ async function login({ fields, lang, db, accounts, clientAddress }: TaskContext)
       : await candidatesFor(db, code);
   // An account this address has failed to sign in to too often this hour is not tried from it.
   const failed = accounts.failedLogins;
-  const open = candidates.filter((c) => !failed.isBlocked(c.account.id, clientAddress));
+  const blocked = await Promise.all(candidates.map((c) => failed.isBlocked(c.account.id, clientAddress)));
+  const open = candidates.filter((_, i) => !blocked[i]);
   if (open.length === 0) {
     await accounts.hasher.verifyNothing(pass ?? code);
     return failure(lang, candidates.length === 0 ? ErrorCode.WrongCredentials : ErrorCode.TooManyRequests);
@@ -172,7 +173,7 @@ async function login({ fields, lang, db, accounts, clientAddress }: TaskContext)
     return success({ user: await signIn(db, only, accounts.now()) });
   }
   for (const id of new Set(open.map((c) => c.account.id))) {
-    if (!accepted.has(id)) failed.hit(id, clientAddress);
+    if (!accepted.has(id)) await failed.hit(id, clientAddress);
   }
   return failure(
     lang,

@@ -78,7 +78,7 @@ async function sendEmailDatosUser(context: TaskContext): Promise<Envelope> {
   if (!isValidEmail(email)) return failure(lang, ErrorCode.InvalidEmail);
   const account = await accountByEmail(db, email.toLowerCase());
   if (account === undefined) return success();
-  if (!accounts.resetMails.hit(account.id)) {
+  if (!(await accounts.resetMails.hit(account.id))) {
     log.info("reset e-mails over the account's limit: none sent");
     return success();
   }
