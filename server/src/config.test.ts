@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
@@ -5,6 +6,7 @@ import { ConfigError, DEFAULT_ALLOWED_ORIGINS, loadConfig } from "./config";
 import { parseDatabaseUrl } from "./db";
 
 const cwd = "/srv/lunela";
+const POSTGRES = "postgres://lunela@db/lunela";
 
 describe("loadConfig", () => {
   it("has working defaults", () => {
@@ -25,6 +27,7 @@ describe("loadConfig", () => {
       diaryCacheBytes: 64 * 1024 * 1024,
       resetMailsPerHour: 3,
       signInDelayMaxSeconds: 30,
+      workers: 1,
     });
   });
 
@@ -48,6 +51,8 @@ describe("loadConfig", () => {
         DIARY_CACHE_MB: "8",
         RESET_MAILS_PER_HOUR: "5",
         SIGN_IN_DELAY_MAX_SECONDS: "60",
+        DATABASE_URL: "postgres://lunela@db/lunela",
+        WORKERS: "4",
       },
       cwd,
     );
@@ -55,7 +60,7 @@ describe("loadConfig", () => {
       port: 9000,
       host: "127.0.0.1",
       dataDir: join(cwd, "var"),
-      databaseUrl: join(cwd, "var", "lunela.sqlite"),
+      databaseUrl: "postgres://lunela@db/lunela",
       appDir: "/opt/app",
       logLevel: "warn",
       allowedOrigins: ["https://a.example", "capacitor://localhost"],
@@ -68,6 +73,7 @@ describe("loadConfig", () => {
       diaryCacheBytes: 8 * 1024 * 1024,
       resetMailsPerHour: 5,
       signInDelayMaxSeconds: 60,
+      workers: 4,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -90,9 +96,27 @@ describe("loadConfig", () => {
     [{ DIARY_CACHE_MB: "-1" }, /DIARY_CACHE_MB/],
     [{ RESET_MAILS_PER_HOUR: "three" }, /RESET_MAILS_PER_HOUR/],
     [{ SIGN_IN_DELAY_MAX_SECONDS: "1.5" }, /SIGN_IN_DELAY_MAX_SECONDS/],
+    [{ WORKERS: "0", DATABASE_URL: POSTGRES }, /WORKERS must be/],
+    [{ WORKERS: "some", DATABASE_URL: POSTGRES }, /WORKERS must be/],
+    [{ WORKERS: "2" }, /WORKERS=2 needs PostgreSQL/],
+    [{ WORKERS: "2", DATABASE_URL: "sqlite:/srv/lunela.sqlite" }, /WORKERS=2 needs PostgreSQL/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);
+  });
+});
+
+describe("WORKERS", () => {
+  it.each([
+    ["1", undefined, 1],
+    ["1", POSTGRES, 1],
+    ["3", POSTGRES, 3],
+    ["auto", POSTGRES, availableParallelism()],
+    ["AUTO", POSTGRES, availableParallelism()],
+  ])("%s on %s is %i", (value, databaseUrl, workers) => {
+    const env =
+      databaseUrl === undefined ? { WORKERS: value } : { WORKERS: value, DATABASE_URL: databaseUrl };
+    expect(loadConfig(env, cwd).workers).toBe(workers);
   });
 });
 

@@ -1,7 +1,9 @@
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
+import { parseDatabaseUrl } from "./db";
 import { RESET_MAILS_PER_HOUR } from "./rate-limit";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
@@ -46,6 +48,8 @@ export interface Config {
   readonly resetMailsPerHour: number;
   /** The longest wait before a sign-in to an account after failed ones, in seconds. */
   readonly signInDelayMaxSeconds: number;
+  /** Processes serving requests: 1 is the service alone; more are workers of a primary process. */
+  readonly workers: number;
 }
 
 export interface Setting {
@@ -140,6 +144,12 @@ export const SETTINGS: readonly Setting[] = [
     default: DEFAULT_GRAPH_URL,
     meaning: "address of the Facebook Graph API (tests point it at a local stand-in)",
   },
+  {
+    name: "WORKERS",
+    default: "1",
+    meaning:
+      "processes serving requests on the one port: a number, or auto for one per core the machine offers; above 1 a primary process migrates the database and loads the content, then starts that many workers and replaces any that dies. Needs PostgreSQL: with SQLite the service refuses to start with more than one",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -204,6 +214,19 @@ function parseHttpAddress(name: string, value: string, example: string): string 
   return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
 }
 
+/** `auto` is one worker per core the machine offers this process. */
+function parseWorkers(value: string, databaseUrl: string): number {
+  const workers = value.toLowerCase() === "auto" ? availableParallelism() : Number(value);
+  if (!/^(auto|\d{1,4})$/i.test(value) || workers < 1)
+    throw new ConfigError(`WORKERS must be a number of processes of at least 1, or auto; not "${value}"`);
+  // A SQLite file is written by one process: its limits and caches are that process's own.
+  if (workers > 1 && parseDatabaseUrl(databaseUrl).kind === "sqlite")
+    throw new ConfigError(
+      `WORKERS=${value} needs PostgreSQL (DATABASE_URL=postgres://…): with SQLite the service runs as one process, so leave WORKERS unset or 1`,
+    );
+  return workers;
+}
+
 function facebookSettings(env: NodeJS.ProcessEnv): FacebookSettings | undefined {
   const appId = text(env, "FACEBOOK_APP_ID");
   const appSecret = text(env, "FACEBOOK_APP_SECRET");
@@ -222,11 +245,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const origins = env.ALLOWED_ORIGINS;
   const publicUrl = text(env, "PUBLIC_URL");
   const smtpUrl = text(env, "SMTP_URL");
+  const databaseUrl = text(env, "DATABASE_URL") ?? join(dataDir, "lunela.sqlite");
   return {
     port: parsePort(text(env, "PORT") ?? "8080"),
     host: text(env, "HOST") ?? "0.0.0.0",
     dataDir,
-    databaseUrl: text(env, "DATABASE_URL") ?? join(dataDir, "lunela.sqlite"),
+    databaseUrl,
     appDir: appDir === undefined ? undefined : resolve(cwd, appDir),
     logLevel: parseLogLevel(text(env, "LOG_LEVEL") ?? "info"),
     allowedOrigins:
@@ -254,5 +278,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       "SIGN_IN_DELAY_MAX_SECONDS",
       text(env, "SIGN_IN_DELAY_MAX_SECONDS") ?? String(SIGN_IN_DELAY_MAX_SECONDS),
     ),
+    workers: parseWorkers(text(env, "WORKERS") ?? "1", databaseUrl),
   };
 }

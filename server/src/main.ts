@@ -1,27 +1,32 @@
+import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { FailedSignIns, failedSignInLimits } from "./accounts/failed-sign-ins";
+import { pino } from "pino";
+import { FailedSignIns, failedSignInLimits, REAL_TIME } from "./accounts/failed-sign-ins";
 import { PasswordHasher } from "./accounts/passwords";
 import type { AccountServices } from "./accounts/services";
 import { buildApp } from "./app";
-import { ConfigError, loadConfig } from "./config";
+import { runPrimary } from "./cluster";
+import { type Config, ConfigError, loadConfig } from "./config";
 import { ContentCache } from "./content/cache";
-import { ContentError, loadContent } from "./content/loader";
-import { createDb, parseDatabaseUrl } from "./db";
+import { ContentError, loadContent, storedContentVersion } from "./content/loader";
+import { watchContentVersion } from "./content/version-watch";
+import { createDb, type DatabaseTarget, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
 import { PHOTOS_FOLDER } from "./photos";
-import { Limiter, resetMailsLimit } from "./rate-limit";
+import { Limiter, limitCountsOn, resetMailsLimit, sweepEndedWindows } from "./rate-limit";
+import type { Repeating } from "./repeat";
 import { DiaryAnswers } from "./tasks";
 
-// Start-up: settings, database (migrated), bundled content, then listen.
+// Start-up: settings, database (migrated), bundled content, then listen. With WORKERS above 1 the
+// first process only migrates and loads, then starts the workers (./cluster), each of which serves
+// with a pool of its own.
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  mkdirSync(config.dataDir, { recursive: true });
-
-  const db = createDb(parseDatabaseUrl(config.databaseUrl));
+async function serve(config: Config, target: DatabaseTarget): Promise<void> {
+  const db = createDb(target);
   const contentCache = new ContentCache();
+  const limitCounts = limitCountsOn(target.kind, db);
   const accounts: AccountServices = {
     hasher: new PasswordHasher(),
     mailer:
@@ -33,8 +38,8 @@ async function main(): Promise<void> {
     // Reset links must open from the user's mailbox, so they need an absolute address.
     linkBase: config.publicUrl ?? `http://localhost:${config.port}`,
     contactTo: config.contactTo,
-    failedLogins: new FailedSignIns(failedSignInLimits(config.signInDelayMaxSeconds)),
-    resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour)),
+    failedLogins: new FailedSignIns(failedSignInLimits(config.signInDelayMaxSeconds), REAL_TIME, limitCounts),
+    resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour), Date.now, limitCounts("reset-mails")),
   };
   const app = buildApp({
     db,
@@ -44,21 +49,38 @@ async function main(): Promise<void> {
     diaryAnswers: new DiaryAnswers(config.diaryCacheBytes),
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
+    limitCounts,
     ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
     ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
     ...(config.facebook === undefined ? {} : { facebook: config.facebook }),
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   });
+  const background: Repeating[] = [];
   app.addHook("onClose", async () => {
+    await Promise.all(background.map((task) => task.stop()));
     // The e-mails still on their way need the database (for their links) and the mail server.
     await accounts.mailQueue.idle();
     await db.destroy();
   });
 
   try {
-    await migrateToLatest(db);
-    const content = await loadContent(db, { cache: contentCache });
-    app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
+    if (cluster.isWorker) {
+      // The primary migrated the database and loaded the content before starting the workers.
+      contentCache.useVersion(await storedContentVersion(db));
+    } else {
+      await migrateToLatest(db);
+      const content = await loadContent(db, { cache: contentCache });
+      app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
+    }
+    background.push(
+      watchContentVersion(db, contentCache, (err) =>
+        app.log.warn({ err }, "reading the content version failed"),
+      ),
+    );
+    if (target.kind === "postgres")
+      background.push(
+        sweepEndedWindows(db, (err) => app.log.warn({ err }, "deleting ended rate-limit windows failed")),
+      );
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
@@ -70,15 +92,45 @@ async function main(): Promise<void> {
   const everywhere = config.host === "0.0.0.0" || config.host === "::";
   app.log.info(`listening on http://${host}:${port}${everywhere ? " (every network interface)" : ""}`);
 
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      app.log.info(`${signal}: closing`);
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
+  // Closing stops new connections, lets the requests in flight finish, then closes the pool.
+  let closing = false;
+  const close = (why: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${why}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => close(signal));
+  // A worker whose primary is gone gets no more connections.
+  if (cluster.isWorker) process.on("disconnect", () => close("primary gone"));
+}
+
+/** What the primary of several workers does before starting them, with a pool it then closes. */
+async function prepareDatabase(target: DatabaseTarget, log: pino.Logger): Promise<void> {
+  const db = createDb(target);
+  try {
+    await migrateToLatest(db);
+    const content = await loadContent(db);
+    log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
+  } finally {
+    await db.destroy();
   }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  mkdirSync(config.dataDir, { recursive: true });
+  const target = parseDatabaseUrl(config.databaseUrl);
+  if (config.workers > 1 && cluster.isPrimary) {
+    const log = pino({ level: config.logLevel });
+    await prepareDatabase(target, log);
+    runPrimary(config.workers, log);
+    return;
+  }
+  await serve(config, target);
 }
 
 main().catch((error: unknown) => {

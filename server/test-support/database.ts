@@ -24,6 +24,8 @@ export interface TestDatabase {
    * service would open; the caller destroys it before `close`.
    */
   connectAgain(): Kysely<Database>;
+  /** The database's address on PostgreSQL, as DATABASE_URL would name it. */
+  readonly url: string | undefined;
   close(): Promise<void>;
 }
 
@@ -100,6 +102,7 @@ export async function openTestDatabase(
     db,
     dir,
     connectAgain: () => createDb(target),
+    url: postgres?.url,
     async close() {
       if (postgres) await postgres.drop();
       else await db.destroy();
