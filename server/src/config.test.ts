@@ -25,6 +25,8 @@ describe("loadConfig", () => {
       diaryCacheBytes: 64 * 1024 * 1024,
       resetMailsPerHour: 3,
       signInDelayMaxSeconds: 30,
+      codeIdleDays: 90,
+      codeMaxDays: 365,
     });
   });
 
@@ -48,6 +50,8 @@ describe("loadConfig", () => {
         DIARY_CACHE_MB: "8",
         RESET_MAILS_PER_HOUR: "5",
         SIGN_IN_DELAY_MAX_SECONDS: "60",
+        CODE_IDLE_DAYS: "30",
+        CODE_MAX_DAYS: "180",
       },
       cwd,
     );
@@ -68,6 +72,8 @@ describe("loadConfig", () => {
       diaryCacheBytes: 8 * 1024 * 1024,
       resetMailsPerHour: 5,
       signInDelayMaxSeconds: 60,
+      codeIdleDays: 30,
+      codeMaxDays: 180,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -90,6 +96,9 @@ describe("loadConfig", () => {
     [{ DIARY_CACHE_MB: "-1" }, /DIARY_CACHE_MB/],
     [{ RESET_MAILS_PER_HOUR: "three" }, /RESET_MAILS_PER_HOUR/],
     [{ SIGN_IN_DELAY_MAX_SECONDS: "1.5" }, /SIGN_IN_DELAY_MAX_SECONDS/],
+    // A lifetime of no days would refuse every code the moment it is issued.
+    [{ CODE_IDLE_DAYS: "0" }, /CODE_IDLE_DAYS must be at least 1/],
+    [{ CODE_MAX_DAYS: "a year" }, /CODE_MAX_DAYS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

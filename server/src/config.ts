@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { DEFAULT_CODE_LIFETIMES } from "./accounts/credentials";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
@@ -46,6 +47,10 @@ export interface Config {
   readonly resetMailsPerHour: number;
   /** The longest wait before a sign-in to an account after failed ones, in seconds. */
   readonly signInDelayMaxSeconds: number;
+  /** Days a sign-in code lives after its last use. */
+  readonly codeIdleDays: number;
+  /** Days a sign-in code lives after it was issued, however often it is used. */
+  readonly codeMaxDays: number;
 }
 
 export interface Setting {
@@ -140,6 +145,17 @@ export const SETTINGS: readonly Setting[] = [
     default: DEFAULT_GRAPH_URL,
     meaning: "address of the Facebook Graph API (tests point it at a local stand-in)",
   },
+  {
+    name: "CODE_IDLE_DAYS",
+    default: String(DEFAULT_CODE_LIFETIMES.idleDays),
+    meaning:
+      "days a sign-in stays valid after its last use (counted to the day); a request with it afterwards is refused as expired and the app asks to sign in again",
+  },
+  {
+    name: "CODE_MAX_DAYS",
+    default: String(DEFAULT_CODE_LIFETIMES.maxDays),
+    meaning: "days a sign-in stays valid after it was made, however often it is used",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -162,6 +178,13 @@ function parseWholeNumber(name: string, value: string): number {
   const number = /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isSafeInteger(number)) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
   return number;
+}
+
+/** A whole number of days, at least 1. */
+function parseDays(name: string, value: string): number {
+  const days = parseWholeNumber(name, value);
+  if (days < 1) throw new ConfigError(`${name} must be at least 1`);
+  return days;
 }
 
 function parseSmtpUrl(value: string): string {
@@ -253,6 +276,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     signInDelayMaxSeconds: parseWholeNumber(
       "SIGN_IN_DELAY_MAX_SECONDS",
       text(env, "SIGN_IN_DELAY_MAX_SECONDS") ?? String(SIGN_IN_DELAY_MAX_SECONDS),
+    ),
+    codeIdleDays: parseDays(
+      "CODE_IDLE_DAYS",
+      text(env, "CODE_IDLE_DAYS") ?? String(DEFAULT_CODE_LIFETIMES.idleDays),
+    ),
+    codeMaxDays: parseDays(
+      "CODE_MAX_DAYS",
+      text(env, "CODE_MAX_DAYS") ?? String(DEFAULT_CODE_LIFETIMES.maxDays),
     ),
   };
 }

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     contactTo: config.contactTo,
     failedLogins: new FailedSignIns(failedSignInLimits(config.signInDelayMaxSeconds)),
     resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour)),
+    codeLifetimes: { idleDays: config.codeIdleDays, maxDays: config.codeMaxDays },
   };
   const app = buildApp({
     db,

@@ -10,6 +10,7 @@ import * as requestAnswers from "./migrations/2026-12-28-request-answers";
 import * as requestAnswerAge from "./migrations/2026-12-29-request-answer-age";
 import * as biometriaCrl from "./migrations/2026-12-30-biometria-crl";
 import * as contentSources from "./migrations/2026-12-30-content-sources";
+import * as sessionsCodeLifetimes from "./migrations/2026-12-31-sessions-code-lifetimes";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -26,6 +27,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-29-request-answer-age": requestAnswerAge,
   "2026-12-30-biometria-crl": biometriaCrl,
   "2026-12-30-content-sources": contentSources,
+  "2026-12-31-sessions-code-lifetimes": sessionsCodeLifetimes,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
