@@ -46,10 +46,13 @@ async function signIn(form: HTMLFormElement): Promise<void> {
  */
 function showEndedSession(root: HTMLElement, ended: EndedSession): void {
   const notice = root.querySelector<HTMLElement>("#login_aviso");
-  if (notice) notice.hidden = false;
   const user = root.querySelector<HTMLInputElement>("#user");
   if (user && user.value === "") user.value = ended.usuario;
-  notice?.focus({ preventScroll: true });
+  if (!notice) return;
+  notice.hidden = false;
+  // After the screen has put focus on its heading, which it does right after this when the
+  // screen's code was loaded already: focused, the message is what a screen reader says first.
+  queueMicrotask(() => notice.focus({ preventScroll: true }));
 }
 
 export function initLogin(root: HTMLElement): void {
