@@ -6,6 +6,7 @@ import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { Tuser } from "../service/user";
 import type { SessionEnding } from "../service/wsdl";
+import { closeDialogsNow } from "../ui/dialogs";
 import { openScreen, type ScreenName } from "../ui/screens";
 import { type SectionActionName, sectionActions } from "./actions";
 import { TDelegate } from "./delegate";
@@ -67,6 +68,9 @@ export function setAccountButtons(signedIn: boolean): void {
  */
 export function endSession(ending: SessionEnding): boolean {
   if (!Tuser.endSession(ending)) return false;
+  // A dialog she was writing in keeps its text as a draft for after the sign-in; left open, it
+  // would keep the login screen inert for as long as the main screen takes to leave.
+  closeDialogsNow();
   setAccountButtons(false);
   return true;
 }
