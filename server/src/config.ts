@@ -149,7 +149,7 @@ export const SETTINGS: readonly Setting[] = [
     name: "CODE_IDLE_DAYS",
     default: String(DEFAULT_CODE_LIFETIMES.idleDays),
     meaning:
-      "days a sign-in stays valid after its last use (counted to the day); a request with it afterwards is refused as expired and the app asks to sign in again",
+      "days a sign-in stays valid after its last use (recorded at most once a day per sign-in, so give or take a day); a private task sent with it later is refused as expired, and the app asks her to sign in again",
   },
   {
     name: "CODE_MAX_DAYS",
