@@ -12,10 +12,10 @@ import { createPlatform } from "./device";
 import { Lang } from "./i18n/lang";
 import { installPlatform, platform } from "./platform";
 import { loadThen } from "./service/lazy";
-import { initWsdl } from "./service/wsdl";
+import { initWsdl, onSessionEnd } from "./service/wsdl";
 import { settings } from "./settings";
 import { attachBackButton } from "./shell/back";
-import { initStart } from "./shell/start";
+import { endSession, initStart } from "./shell/start";
 import { registerScreen, type ScreenName, startScreens } from "./ui/screens";
 // Taken now: the wheel counts its "today" from the start of the run.
 import "./wheel/started";
@@ -52,6 +52,7 @@ async function start(): Promise<void> {
 
   const lang = Lang.getLang();
   initWsdl(settings.serviceEndpoint, lang);
+  onSessionEnd(endSession);
   document.documentElement.lang = lang;
 
   registerScreen("index", initStart);

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { expect, registerAccount, registration, test } from "../fixtures";
+import { createDb } from "../../server/src/db";
+import { expect, registerAccount, registration, type Service, test } from "../fixtures";
 
 test.use({ locale: "es-ES" });
 
@@ -269,4 +270,69 @@ test.describe("on an English device in Britain", () => {
     await page.locator("#btn_registro").click();
     await expect(page.locator("#r_pais option:checked")).toHaveText("United Kingdom");
   });
+});
+
+/** Makes every code of the account with the user name `usuario` as old as a code issued 400 days ago. */
+async function ageCodes(service: Service, usuario: string): Promise<void> {
+  const db = createDb({ kind: "sqlite", file: join(service.dataDir, "lunela.sqlite") });
+  try {
+    const issued = new Date(Date.now() - 400 * 86_400_000).toISOString();
+    await db
+      .updateTable("credential")
+      .set({ created_at: issued })
+      .where("account_id", "in", db.selectFrom("account").select("id").where("usuario_lower", "=", usuario))
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+test("an expired code leads to the login screen, which says so, and a logout ends the code on the service", async ({
+  page,
+  service,
+}) => {
+  const pass = "luna menguante de abril";
+  expect((await registerAccount(service, registration("valeria", "2026-10-01", pass))).Ack).toBe("Success");
+  await page.goto("/");
+  await page.locator("#btn_acceder").click();
+  await page.locator("#user").fill("valeria");
+  await page.locator("#pass").fill(pass);
+  await page.locator("#pass").press("Enter");
+  await page.locator("#btn_menu_doctor").click();
+  await page.getByRole("button", { name: "Nuevo Recordatorio para el Doctor" }).click();
+  await page.locator("#frmpregunta_texto").fill("¿Puedo seguir nadando?");
+
+  // Her code outlives its lifetime while the question is still unsaved.
+  await ageCodes(service, "valeria");
+  await page.locator("#modalPreguntas").getByRole("button", { name: "Guardar" }).click();
+
+  const notice = page.locator("#login_aviso");
+  await expect(notice).toHaveText("Tu sesión ha caducado. Vuelve a iniciar sesión.");
+  await expect(notice).toBeFocused();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(page.locator("#user")).toHaveValue("valeria");
+  expect(await page.evaluate(() => localStorage.getItem("user"))).toBeNull();
+
+  // Signed in again, the question she was writing is where she left it.
+  await page.locator("#pass").fill(pass);
+  await page.locator("#rememb").click();
+  await page.locator("#pass").press("Enter");
+  await page.locator("#btn_menu_doctor").click();
+  await page.getByRole("button", { name: "Nuevo Recordatorio para el Doctor" }).click();
+  await expect(page.locator("#frmpregunta_texto")).toHaveValue("¿Puedo seguir nadando?");
+  await page.locator("#modalPreguntas").getByRole("button", { name: "Guardar" }).click();
+  await expect(page.locator("#modalPreguntas")).toBeHidden();
+  await expect(page.locator("#shcontt")).toContainText("¿Puedo seguir nadando?");
+
+  const code = await page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "{}").code);
+  const questions = async () =>
+    (
+      await (
+        await page.request.post(`${service.baseURL}ws?lang=es`, { form: { task: "getpreguntas", code } })
+      ).json()
+    ).error?.errorCode ?? 0;
+  expect(await questions()).toBe(0);
+  await page.getByRole("button", { name: "Cerrar sesión" }).click();
+  await expect(page.locator("#index")).toBeVisible();
+  await expect.poll(questions, { message: "the code is refused after the logout" }).toBe(111);
 });

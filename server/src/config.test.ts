@@ -28,6 +28,8 @@ describe("loadConfig", () => {
       resetMailsPerHour: 3,
       signInDelayMaxSeconds: 30,
       workers: 1,
+      codeIdleDays: 90,
+      codeMaxDays: 365,
     });
   });
 
@@ -53,6 +55,8 @@ describe("loadConfig", () => {
         SIGN_IN_DELAY_MAX_SECONDS: "60",
         DATABASE_URL: "postgres://lunela@db/lunela",
         WORKERS: "4",
+        CODE_IDLE_DAYS: "30",
+        CODE_MAX_DAYS: "180",
       },
       cwd,
     );
@@ -74,6 +78,8 @@ describe("loadConfig", () => {
       resetMailsPerHour: 5,
       signInDelayMaxSeconds: 60,
       workers: 4,
+      codeIdleDays: 30,
+      codeMaxDays: 180,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -100,6 +106,9 @@ describe("loadConfig", () => {
     [{ WORKERS: "some", DATABASE_URL: POSTGRES }, /WORKERS must be/],
     [{ WORKERS: "2" }, /WORKERS=2 needs PostgreSQL/],
     [{ WORKERS: "2", DATABASE_URL: "sqlite:/srv/lunela.sqlite" }, /WORKERS=2 needs PostgreSQL/],
+    // A lifetime of no days would refuse every code the moment it is issued.
+    [{ CODE_IDLE_DAYS: "0" }, /CODE_IDLE_DAYS must be at least 1/],
+    [{ CODE_MAX_DAYS: "a year" }, /CODE_MAX_DAYS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

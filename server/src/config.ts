@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
+import { DEFAULT_CODE_LIFETIMES } from "./accounts/credentials";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
@@ -50,6 +51,10 @@ export interface Config {
   readonly signInDelayMaxSeconds: number;
   /** Processes serving requests: 1 is the service alone; more are workers of a primary process. */
   readonly workers: number;
+  /** Days a sign-in code lives after its last use. */
+  readonly codeIdleDays: number;
+  /** Days a sign-in code lives after it was issued, however often it is used. */
+  readonly codeMaxDays: number;
 }
 
 export interface Setting {
@@ -150,6 +155,17 @@ export const SETTINGS: readonly Setting[] = [
     meaning:
       "processes serving requests on the one port: a number, or auto for one per core the machine offers; above 1 a primary process migrates the database and loads the content, then starts that many workers and replaces any that dies. Needs PostgreSQL: with SQLite the service refuses to start with more than one",
   },
+  {
+    name: "CODE_IDLE_DAYS",
+    default: String(DEFAULT_CODE_LIFETIMES.idleDays),
+    meaning:
+      "days a sign-in stays valid after its last use (recorded at most once a day per sign-in, so give or take a day); a private task sent with it later is refused as expired, and the app asks her to sign in again",
+  },
+  {
+    name: "CODE_MAX_DAYS",
+    default: String(DEFAULT_CODE_LIFETIMES.maxDays),
+    meaning: "days a sign-in stays valid after it was made, however often it is used",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -172,6 +188,13 @@ function parseWholeNumber(name: string, value: string): number {
   const number = /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isSafeInteger(number)) throw new ConfigError(`${name} must be a whole number, not "${value}"`);
   return number;
+}
+
+/** A whole number of days, at least 1. */
+function parseDays(name: string, value: string): number {
+  const days = parseWholeNumber(name, value);
+  if (days < 1) throw new ConfigError(`${name} must be at least 1`);
+  return days;
 }
 
 function parseSmtpUrl(value: string): string {
@@ -279,5 +302,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       text(env, "SIGN_IN_DELAY_MAX_SECONDS") ?? String(SIGN_IN_DELAY_MAX_SECONDS),
     ),
     workers: parseWorkers(text(env, "WORKERS") ?? "1", databaseUrl),
+    codeIdleDays: parseDays(
+      "CODE_IDLE_DAYS",
+      text(env, "CODE_IDLE_DAYS") ?? String(DEFAULT_CODE_LIFETIMES.idleDays),
+    ),
+    codeMaxDays: parseDays(
+      "CODE_MAX_DAYS",
+      text(env, "CODE_MAX_DAYS") ?? String(DEFAULT_CODE_LIFETIMES.maxDays),
+    ),
   };
 }

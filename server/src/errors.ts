@@ -27,6 +27,8 @@ export const ErrorCode = {
   TooManyRequests: 114,
   FacebookDisabled: 115,
   FacebookUnverified: 116,
+  // The `code` was issued and is known, but has outlived its idle or absolute lifetime.
+  SessionExpired: 117,
   // Private sections (diary, its photos, questions for the doctor): 200 to 219.
   MissingText: 200,
   TextTooLong: 201,
@@ -130,6 +132,10 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.FacebookUnverified]: {
     es: "No se ha podido comprobar tu acceso con Facebook. Inténtalo de nuevo.",
     en: "Your Facebook sign-in could not be verified. Please try again.",
+  },
+  [ErrorCode.SessionExpired]: {
+    es: "Tu sesión ha caducado. Vuelve a iniciar sesión.",
+    en: "Your session has expired. Please sign in again.",
   },
   [ErrorCode.MissingText]: {
     es: "Escribe un texto.",

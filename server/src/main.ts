@@ -40,6 +40,7 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
     contactTo: config.contactTo,
     failedLogins: new FailedSignIns(failedSignInLimits(config.signInDelayMaxSeconds), REAL_TIME, limitCounts),
     resetMails: new Limiter(resetMailsLimit(config.resetMailsPerHour), Date.now, limitCounts("reset-mails")),
+    codeLifetimes: { idleDays: config.codeIdleDays, maxDays: config.codeMaxDays },
   };
   const app = buildApp({
     db,

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
-import { type Account, signIn } from "../src/accounts/credentials";
+import { type Account, DEFAULT_CODE_LIFETIMES, signIn } from "../src/accounts/credentials";
 import { FailedSignIns, failedSignInLimits, type SignInClock } from "../src/accounts/failed-sign-ins";
 import { PasswordHasher } from "../src/accounts/passwords";
 import type { AccountServices } from "../src/accounts/services";
@@ -33,6 +33,7 @@ export function testAccountServices(dir: string, overrides: Partial<AccountServi
     contactTo: undefined,
     failedLogins: new FailedSignIns(failedSignInLimits(), NO_WAITING),
     resetMails: new Limiter(resetMailsLimit()),
+    codeLifetimes: DEFAULT_CODE_LIFETIMES,
     ...overrides,
   };
 }
@@ -58,6 +59,16 @@ export async function addTestAccount(db: Kysely<Database>, usuario: string, fur 
     })
     .execute();
   return account;
+}
+
+/** Creates an account directly (no password check needed) and answers it with a `code` issued at `now`. */
+export async function testSignIn(
+  db: Kysely<Database>,
+  usuario: string,
+  now = new Date(),
+): Promise<{ readonly account: Account; readonly code: string }> {
+  const account = await addTestAccount(db, usuario);
+  return { account, code: (await signIn(db, account, now)).code };
 }
 
 /** Creates an account directly (no password check needed) and answers a fresh `code` for it. */

@@ -3,7 +3,7 @@
 
 import { Lang, screenHook } from "../i18n/lang";
 import { describeFault, TNotification } from "../service/notification";
-import { Tuser } from "../service/user";
+import { type EndedSession, Tuser } from "../service/user";
 import { openScreen, replaceScreen } from "../ui/screens";
 import { attachFacebook, formOf } from "./common";
 
@@ -40,10 +40,34 @@ async function signIn(form: HTMLFormElement): Promise<void> {
   }
 }
 
+/**
+ * Says, above the form, why she is asked to sign in again, and puts the name she signed in with
+ * into the user field (unless she has typed one already), so that only the password is left.
+ */
+function showEndedSession(root: HTMLElement, ended: EndedSession): void {
+  const notice = root.querySelector<HTMLElement>("#login_aviso");
+  const user = root.querySelector<HTMLInputElement>("#user");
+  if (user && user.value === "") user.value = ended.usuario;
+  if (!notice) return;
+  notice.hidden = false;
+  // After the screen has put focus on its heading, which it does right after this when the
+  // screen's code was loaded already: focused, the message is what a screen reader says first.
+  queueMicrotask(() => notice.focus({ preventScroll: true }));
+}
+
 export function initLogin(root: HTMLElement): void {
   attachFacebook(root);
-  Lang.fns.set("login", screenHook(root, loginTexts));
+  const ended = Tuser.takeEndedSession();
+  Lang.fns.set(
+    "login",
+    screenHook(root, () => {
+      loginTexts();
+      const notice = root.querySelector("#login_aviso");
+      if (ended && notice) notice.textContent = ended.message();
+    }),
+  );
   Lang.updateLanguage();
+  if (ended) showEndedSession(root, ended);
   root.querySelector("#t_recpass")?.addEventListener("click", () => openScreen("recpass", "slide"));
   root.querySelector("#t_contacto")?.addEventListener("click", () => openScreen("contacto", "slide"));
 

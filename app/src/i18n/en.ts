@@ -160,4 +160,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
   fuentes_linea: "Sources: {fuentes} · Reviewed: {revisado}",
   revisado_mes: "{mes} {anio}",
+  // Above the login form, when the service has ended her session because its code expired.
+  sesion_caducada: "Your session has expired. Please sign in again.",
 };

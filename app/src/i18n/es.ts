@@ -159,6 +159,8 @@ export const es = {
   // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
   fuentes_linea: "Fuentes: {fuentes} · Revisado: {revisado}",
   revisado_mes: "{mes} de {anio}",
+  // Above the login form, when the service has ended her session because its code expired.
+  sesion_caducada: "Tu sesión ha caducado. Vuelve a iniciar sesión.",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

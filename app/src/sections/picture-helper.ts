@@ -135,7 +135,9 @@ export const PictureHelper: PictureHelperObject = {
     form.append("foto", file, UPLOAD_NAME);
     const outcome = await uploadForm(uploadAddress(), form);
     if (!outcome.ok) {
-      await this.onUploadFail(outcome.message);
+      // Without a message her session has ended: the photo stays pending for after the sign-in.
+      if (outcome.message === null) hideBusy();
+      else await this.onUploadFail(outcome.message);
       return false;
     }
     await this.success(outcome.answer, upload.reload);

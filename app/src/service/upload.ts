@@ -5,8 +5,11 @@ import { Lang } from "../i18n/lang";
 import { describeFault } from "./notification";
 import { type Envelope, receive, send } from "./wsdl";
 
-/** How a multipart upload ended: the service's envelope, or the reason there is none. */
-export type UploadOutcome = { ok: true; answer: Envelope } | { ok: false; message: string };
+/**
+ * How a multipart upload ended: the service's envelope, or the reason there is none; no reason
+ * (null) when the service refused the session's code and she is being shown the login screen.
+ */
+export type UploadOutcome = { ok: true; answer: Envelope } | { ok: false; message: string | null };
 
 /**
  * Posts the multipart form `form` to `url` with the checks of every other request (a request
@@ -24,6 +27,6 @@ export async function uploadForm(url: string, form: FormData): Promise<UploadOut
     return { ok: false, message: Lang.getTrad("error_conection") + describeFault(fault) };
   }
   const outcome = await receive(pending, "json");
-  if (!outcome.ok) return { ok: false, message: Lang.getTrad(outcome.key) };
+  if (!outcome.ok) return { ok: false, message: outcome.key === null ? null : Lang.getTrad(outcome.key) };
   return { ok: true, answer: outcome.answer as Envelope };
 }

@@ -7,10 +7,10 @@
 import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import { openScreen, type ScreenName } from "../ui/screens";
-import { encodeForm } from "./form";
+import { encodeForm, FORM_MEDIA_TYPE } from "./form";
 import { TNotification } from "./notification";
 import { isRecord } from "./record";
-import { type Envelope, isSuccess, wsdl } from "./wsdl";
+import { type Envelope, isSuccess, type SessionEnding, send, wsdl } from "./wsdl";
 
 /** The user object as the service returns it; kept and stored whole, as received. */
 export type UserRecord = {
@@ -33,6 +33,14 @@ export const USER_KEY = "user";
  */
 export type StoreRule = "never" | "unlessStored" | "always";
 
+/** What the login screen says when the service has ended her session, and the name to sign in with. */
+export interface EndedSession {
+  /** The message, in the current language. */
+  message(): string;
+  /** The user name (or, without one, the address) of the record that was held. */
+  readonly usuario: string;
+}
+
 export interface Session {
   /** The held record, or null when nobody is signed in. */
   user: UserRecord | null;
@@ -45,8 +53,21 @@ export interface Session {
    * record is held (no `code` field at all otherwise).
    */
   taskWithCode(task: string): Array<readonly [string, string]>;
-  /** Erases the whole store, forgets the record and, given a target, shows it with "flip". */
+  /**
+   * Erases the whole store, forgets the record and, given a target, shows it with "flip". The
+   * record's code is also sent to the service to be revoked, without waiting for it: the logout
+   * on the device never depends on the answer, nor on there being a connection.
+   */
   logout(target?: ScreenName): void;
+  /**
+   * The service has refused the held record's code (`ending`): forgets the record, here and in
+   * the store (the other settings stay, and so do the drafts of what she typed), and opens the
+   * login screen, which says why. Answers false, changing nothing, for an unknown code while no
+   * record is held: that refusal is then the screen's to show.
+   */
+  endSession(ending: SessionEnding): boolean;
+  /** Why the session ended, once: the login screen takes it to show it. */
+  takeEndedSession(): EndedSession | null;
   /**
    * Runs `callback` when a record is held; otherwise alerts and logs out to the start screen.
    * Kept for the app's public interface; no screen calls it.
@@ -102,6 +123,29 @@ function loadStored(): UserRecord | null {
   return null;
 }
 
+/**
+ * Asks the service to revoke `code`, best effort. No busy indicator and no alert: a failure, a
+ * refusal and a missing connection alike leave the code to expire on its own. `keepalive` lets
+ * the request outlive the page, should the logout be followed by closing it.
+ */
+function revokeOnService(code: string): void {
+  try {
+    send(wsdl.cfg.url, {
+      method: "POST",
+      headers: { "Content-Type": FORM_MEDIA_TYPE },
+      body: encodeForm([
+        ["task", "logout"],
+        ["code", code],
+      ]),
+      cache: "no-store",
+      keepalive: true,
+    }).catch(() => {});
+  } catch {}
+}
+
+/** The session ended by the service, until the login screen takes it. */
+let ended: EndedSession | null = null;
+
 export const Tuser: Session = {
   user: null,
 
@@ -128,10 +172,33 @@ export const Tuser: Session = {
   },
 
   logout(target) {
+    const code = this.getUser()?.code;
     // Everything goes, the language choice included, not only the record.
     platform().store.clear();
     this.user = null;
+    if (typeof code === "string" && code !== "") revokeOnService(code);
     if (target) openScreen(target, "flip");
+  },
+
+  endSession({ reason, answer }) {
+    const held = this.getUser();
+    if (reason === "unknown" && held === null) return false;
+    const usuario = [held?.usuario, held?.email].find((name) => typeof name === "string" && name !== "");
+    ended = {
+      // An expired code is the app's own case; any other refusal says what it is in the service's words.
+      message: reason === "expired" ? () => Lang.getTrad("sesion_caducada") : () => refusalMessage(answer),
+      usuario: typeof usuario === "string" ? usuario : "",
+    };
+    platform().store.remove(USER_KEY);
+    this.user = null;
+    openScreen("login", "flip");
+    return true;
+  },
+
+  takeEndedSession() {
+    const taken = ended;
+    ended = null;
+    return taken;
   },
 
   async executeFunctionUserExists(callback) {

@@ -1,6 +1,8 @@
 // The client of the web service. Every task is a form-encoded POST to one address that carries
 // the app's language; the answer is a JSON envelope (or, for the wheel layout, plain text) handed
 // to a callback. Transport failures never reach the callback: the client alerts them itself.
+// Neither does a refusal saying that the session's `code` signs nobody in any more: it goes to the
+// handler given to `onSessionEnd`, which signs her out, so that no screen has to tell it apart.
 // Nothing is queued, cancelled, timed out or retried.
 
 import { Lang, type LangCode, type TradKey } from "../i18n/lang";
@@ -25,6 +27,36 @@ export type TextCallback = (text: string) => void;
 /** Only an exact "Success" counts: "success" or a missing `Ack` is a failure. */
 export function isSuccess(envelope: Envelope): boolean {
   return envelope.Ack === "Success";
+}
+
+/** The service's refusal of a `code` that has outlived its lifetime. */
+export const SESSION_EXPIRED = 117;
+/** The service's refusal of a `code` it does not know: never issued, revoked, or long expired. */
+export const NOT_SIGNED_IN = 111;
+
+/** Why the service no longer takes the session's code, and the refusal that says so. */
+export interface SessionEnding {
+  readonly reason: "expired" | "unknown";
+  readonly answer: Envelope;
+}
+
+/** Takes a session ending and answers whether it did (an unknown code with no session held is no ending). */
+export type SessionEndHandler = (ending: SessionEnding) => boolean;
+
+let sessionEndHandler: SessionEndHandler | null = null;
+
+/** Sets who hears of a refusal of the session's code, in place of the request's callback. */
+export function onSessionEnd(handler: SessionEndHandler): void {
+  sessionEndHandler = handler;
+}
+
+/** The session ending a "Failed" envelope tells of, if it tells of one. */
+function sessionEnding(answer: Envelope): SessionEnding | null {
+  if (answer.Ack !== "Failed" || !isRecord(answer.error)) return null;
+  const code = Number(answer.error.errorCode);
+  if (code === SESSION_EXPIRED) return { reason: "expired", answer };
+  if (code === NOT_SIGNED_IN) return { reason: "unknown", answer };
+  return null;
 }
 
 /**
@@ -73,9 +105,10 @@ function configuredUrl(): string {
 /**
  * How a request ended. A failure names the alert it gets: no connection reads as such, while an
  * answer that is not the service's envelope (an HTTP error, a proxy's error page) is a broken
- * answer, whose body is never shown.
+ * answer, whose body is never shown. A refusal of the session's code that the session-end
+ * handler has taken gets no alert (`key` null): she is shown the login screen instead.
  */
-type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey };
+type Outcome = { ok: true; answer: Envelope | string } | { ok: false; key: TradKey | null };
 
 const BROKEN = { ok: false, key: "error_response_server" } as const;
 
@@ -94,7 +127,11 @@ export async function receive(pending: Promise<Response>, type: AnswerType): Pro
   try {
     const parsed: unknown = JSON.parse(text);
     // Callers read members of the envelope: JSON that is not an object cannot be one.
-    if (isRecord(parsed)) return { ok: true, answer: parsed };
+    if (isRecord(parsed)) {
+      const ending = sessionEnding(parsed);
+      if (ending !== null && sessionEndHandler?.(ending)) return { ok: false, key: null };
+      return { ok: true, answer: parsed };
+    }
   } catch {}
   return BROKEN;
 }
@@ -134,7 +171,7 @@ async function post(
   const outcome = await receive(pending, type);
   if (!outcome.ok) {
     // The indicator stays on under the alert and goes when the user has dismissed it.
-    await TNotification.showError(Lang.getTrad(outcome.key));
+    if (outcome.key !== null) await TNotification.showError(Lang.getTrad(outcome.key));
     if (withIndicator) hideBusy();
     return;
   }

@@ -5,6 +5,8 @@
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { Tuser } from "../service/user";
+import type { SessionEnding } from "../service/wsdl";
+import { closeDialogsNow } from "../ui/dialogs";
 import { openScreen, type ScreenName } from "../ui/screens";
 import { type SectionActionName, sectionActions } from "./actions";
 import { TDelegate } from "./delegate";
@@ -57,6 +59,20 @@ export function setAccountButtons(signedIn: boolean): void {
   const register = document.getElementById("btn_registro");
   if (register) register.hidden = signedIn;
   accessTarget = signedIn ? "home" : "login";
+}
+
+/**
+ * The service no longer takes her session's code: she is signed out on this device and shown
+ * the login screen, which says why, and the start screen's buttons are a newcomer's again.
+ * Answers whether the refusal was taken as the end of her session (see `Tuser.endSession`).
+ */
+export function endSession(ending: SessionEnding): boolean {
+  if (!Tuser.endSession(ending)) return false;
+  // A dialog she was writing in keeps its text as a draft for after the sign-in; left open, it
+  // would keep the login screen inert for as long as the main screen takes to leave.
+  closeDialogsNow();
+  setAccountButtons(false);
+  return true;
 }
 
 export function initStart(root: HTMLElement): void {

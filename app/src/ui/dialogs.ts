@@ -40,6 +40,18 @@ export function hideDialogs(): void {
 }
 
 /**
+ * Closes every open modal dialog at once, its fields as they were: for a screen that must take
+ * over now, which the page behind a modal dialog, inert, could not.
+ */
+export function closeDialogsNow(): void {
+  for (const dialog of modalDialogs()) {
+    hiding.get(dialog)?.cancel();
+    hiding.delete(dialog);
+    if (dialog.open) dialog.close();
+  }
+}
+
+/**
  * Wires the close controls (`.modal-close`) of the modal dialogs under `root`, and their Escape
  * key, to `hideDialogs`: the platform would otherwise close only the one dialog, at once.
  */

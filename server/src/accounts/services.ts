@@ -2,6 +2,7 @@ import { join, resolve } from "node:path";
 import type { Mailer, MailQueue } from "../mail";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer } from "../mail";
 import { Limiter, resetMailsLimit } from "../rate-limit";
+import { type CodeLifetimes, DEFAULT_CODE_LIFETIMES } from "./credentials";
 import { FailedSignIns } from "./failed-sign-ins";
 import { PasswordHasher } from "./passwords";
 
@@ -21,6 +22,8 @@ export interface AccountServices {
   readonly failedLogins: FailedSignIns;
   /** Password-reset e-mails, by account id. */
   readonly resetMails: Limiter;
+  /** How long a sign-in `code` lives after its last use and after it was issued. */
+  readonly codeLifetimes: CodeLifetimes;
 }
 
 export const DEFAULT_MAIL_FROM = "Lunela <no-reply@localhost>";
@@ -36,5 +39,6 @@ export function defaultAccountServices(): AccountServices {
     contactTo: undefined,
     failedLogins: new FailedSignIns(),
     resetMails: new Limiter(resetMailsLimit()),
+    codeLifetimes: DEFAULT_CODE_LIFETIMES,
   };
 }

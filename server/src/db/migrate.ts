@@ -10,6 +10,7 @@ import * as requestAnswers from "./migrations/2026-12-28-request-answers";
 import * as requestAnswerAge from "./migrations/2026-12-29-request-answer-age";
 import * as biometriaCrl from "./migrations/2026-12-30-biometria-crl";
 import * as contentSources from "./migrations/2026-12-30-content-sources";
+import * as sessionsCodeLifetimes from "./migrations/2026-12-31-sessions-code-lifetimes";
 import * as workersRateLimits from "./migrations/2026-12-31-workers-rate-limits";
 import type { Database } from "./schema";
 
@@ -28,6 +29,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-30-biometria-crl": biometriaCrl,
   "2026-12-30-content-sources": contentSources,
   "2026-12-31-workers-rate-limits": workersRateLimits,
+  "2026-12-31-sessions-code-lifetimes": sessionsCodeLifetimes,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

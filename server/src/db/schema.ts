@@ -92,11 +92,17 @@ export interface AccountTable {
   diary_version: Generated<number>;
 }
 
-/** A credential issued at sign-in, by the SHA-256 hash (hex) of the `code` handed to the app. */
+/**
+ * A credential issued at sign-in, by the SHA-256 hash (hex) of the `code` handed to the app;
+ * indexed by `created_at` and by `last_used_at`, by which expired credentials are cleared.
+ */
 export interface CredentialTable {
   code_hash: string;
   account_id: string;
+  /** When the code was issued: its absolute lifetime counts from it. */
   created_at: string;
+  /** Its last use, written at most once a day: its idle lifetime counts from it. */
+  last_used_at: string;
 }
 
 /** A single-use password-reset token, by the SHA-256 hash (hex) of the token in the link. */

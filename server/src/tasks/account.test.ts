@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testAccountServices } from "../../test-support/accounts";
+import { testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
 import { askEndpoint } from "../../test-support/endpoint";
 import { secretHash } from "../accounts/credentials";
@@ -240,5 +240,92 @@ describe("paises", () => {
     const names = paises.map((p: { pais: string }) => p.pais);
     expect(names).toEqual([...names].sort(new Intl.Collator(lang).compare));
     expect(paises.map((p: { id: string }) => p.id)).not.toContain("EU");
+  });
+});
+
+describe("sign-in code lifetimes and logout", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const T0 = new Date("2026-03-01T09:00:00.000Z");
+  let clock = T0;
+  let timed: App;
+  const askTimed = (fields: Record<string, string>, lang: Lang = "es") => askEndpoint(timed, fields, lang);
+
+  beforeAll(async () => {
+    timed = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      accounts: testAccountServices(database.dir, { now: () => clock }),
+      clientLimits: {},
+    });
+    await timed.ready();
+  });
+
+  afterAll(async () => {
+    await timed.close();
+  });
+
+  describe.each(LANGS)("in %s", (lang) => {
+    it("refuses an expired code with its own answer, apart from an unknown one", async () => {
+      clock = T0;
+      const { code } = await testSignIn(database.db, `caduca-${lang}`, T0);
+      expect(await askTimed({ task: "setFur", code, fur: "2026-02-01" }, lang)).toEqual({ Ack: "Success" });
+
+      clock = new Date(T0.getTime() + 91 * DAY);
+      refused(
+        await askTimed({ task: "setFur", code, fur: "2026-02-01" }, lang),
+        ErrorCode.SessionExpired,
+        lang,
+      );
+      refused(await askTimed({ task: "getdiario", code }, lang), ErrorCode.SessionExpired, lang);
+      refused(
+        await askTimed({ task: "setFur", code: `${code}x`, fur: "2026-02-01" }, lang),
+        ErrorCode.NotSignedIn,
+        lang,
+      );
+      // A logout of the expired code works as for any other.
+      expect(await askTimed({ task: "logout", code }, lang)).toEqual({ Ack: "Success" });
+      refused(await askTimed({ task: "getdiario", code }, lang), ErrorCode.NotSignedIn, lang);
+    });
+  });
+
+  it("logout revokes the code it carries alone, and answers alike for any code", async () => {
+    clock = T0;
+    const login = async () =>
+      (await askTimed({ task: "login", code: "analunas de agosto" })).user.code as string;
+    const phone = await login();
+    const tablet = await login();
+    const setFur = (code: string) => askTimed({ task: "setFur", code, fur: "2026-10-01" });
+
+    const answers = [
+      await askTimed({ task: "logout", code: phone }),
+      await askTimed({ task: "logout", code: phone }),
+      await askTimed({ task: "logout", code: "never-issued" }),
+      await askTimed({ task: "logout" }),
+    ];
+    expect(answers).toEqual(answers.map(() => ({ Ack: "Success" })));
+    refused(await setFur(phone), ErrorCode.NotSignedIn, "es");
+    expect(await setFur(tablet)).toEqual({ Ack: "Success" });
+  });
+
+  it("a sign-in clears the codes expired long ago, of any account", async () => {
+    const { account } = await testSignIn(database.db, "olvido", T0);
+    const old = { account_id: account.id, created_at: T0.toISOString(), last_used_at: T0.toISOString() };
+    await database.db
+      .insertInto("credential")
+      .values([1, 2, 3].map((i) => ({ ...old, code_hash: secretHash(`old-${i}`) })))
+      .execute();
+    const count = async () =>
+      (
+        await database.db
+          .selectFrom("credential")
+          .select("code_hash")
+          .where("account_id", "=", account.id)
+          .execute()
+      ).length;
+    expect(await count()).toBe(4);
+
+    clock = new Date(T0.getTime() + 200 * DAY);
+    expect((await askTimed({ task: "login", code: "analunas de agosto" })).Ack).toBe("Success");
+    expect(await count()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { countriesIn, isCountryCode } from "../accounts/countries";
-import { type Account, signIn } from "../accounts/credentials";
+import { type Account, clearExpiredCredentials, revokeCode, signIn } from "../accounts/credentials";
 import {
   type FacebookSettings,
   facebookAccount,
@@ -24,6 +24,16 @@ export const PASSWORD_REFUSALS: Readonly<Record<PasswordProblem, ErrorCode>> = {
   common: ErrorCode.CommonPassword,
 };
 
+/**
+ * Issues a code for the account and answers its user record; then clears a batch of expired
+ * codes, so that every sign-in takes away more of them than it adds.
+ */
+async function signedIn({ db, accounts, log }: TaskContext, account: Account, now: Date): Promise<Envelope> {
+  const user = await signIn(db, account, now);
+  await clearExpiredCredentials(db, accounts.codeLifetimes, now, log);
+  return success({ user });
+}
+
 /** Which of the name and address is already taken, whatever the letter case, if either. */
 async function takenBy(db: Db, usuarioLower: string, emailLower: string): Promise<ErrorCode | undefined> {
   const taken = await takenKeys(db, usuarioLower, emailLower);
@@ -46,7 +56,8 @@ function registrationRefusal(fields: Readonly<Record<string, string | undefined>
 }
 
 /** Creates an account and signs it in: the answer's `user` is its record with a fresh `code`. */
-async function register({ fields, lang, db, accounts }: TaskContext): Promise<Envelope> {
+async function register(context: TaskContext): Promise<Envelope> {
+  const { fields, lang, db, accounts } = context;
   const refusal = registrationRefusal(fields);
   if (refusal !== undefined) return failure(lang, refusal);
   const usuario = (fields.r_usuario ?? "").trim();
@@ -81,7 +92,7 @@ async function register({ fields, lang, db, accounts }: TaskContext): Promise<En
     if (takenMeanwhile !== undefined) return failure(lang, takenMeanwhile);
     throw error;
   }
-  return success({ user: await signIn(db, account, now) });
+  return signedIn(context, account, now);
 }
 
 interface Candidate {
@@ -148,7 +159,8 @@ async function passwordMatches(hasher: PasswordHasher, stored: string, password:
  * part as its password the sign-in is refused, never settled by a guess. An unknown user and a
  * wrong password get the same answer after about the same time.
  */
-async function login({ fields, lang, db, accounts, clientAddress }: TaskContext): Promise<Envelope> {
+async function login(context: TaskContext): Promise<Envelope> {
+  const { fields, lang, db, accounts, clientAddress } = context;
   const { user, pass, code = "" } = fields;
   const candidates =
     user !== undefined && pass !== undefined
@@ -169,9 +181,7 @@ async function login({ fields, lang, db, accounts, clientAddress }: TaskContext)
     if (await passwordMatches(accounts.hasher, passwordHash, password)) accepted.set(account.id, account);
   }
   const [only, ...others] = accepted.values();
-  if (only !== undefined && others.length === 0) {
-    return success({ user: await signIn(db, only, accounts.now()) });
-  }
+  if (only !== undefined && others.length === 0) return signedIn(context, only, accounts.now());
   for (const id of new Set(open.map((c) => c.account.id))) {
     if (!accepted.has(id)) await failed.hit(id, clientAddress);
   }
@@ -190,7 +200,8 @@ async function login({ fields, lang, db, accounts, clientAddress }: TaskContext)
  * settings the task only answers that the sign-in is not enabled.
  */
 export function facebookTasks(facebook: FacebookSettings | undefined): TaskModule {
-  async function loginFacebook({ fields, lang, db, accounts, log }: TaskContext): Promise<Envelope> {
+  async function loginFacebook(context: TaskContext): Promise<Envelope> {
+    const { fields, lang, db, accounts, log } = context;
     if (facebook === undefined) return failure(lang, ErrorCode.FacebookDisabled);
     const verification = await verifyFacebookToken(facebook, fields.access_token ?? "");
     if (!verification.verified) {
@@ -210,7 +221,7 @@ export function facebookTasks(facebook: FacebookSettings | undefined): TaskModul
     }
     const now = accounts.now();
     const account = await facebookAccount(db, profile, now);
-    return success({ user: await signIn(db, account, now) });
+    return signedIn(context, account, now);
   }
   return { loginFacebook };
 }
@@ -220,6 +231,17 @@ async function setFur({ fields, lang, db }: TaskContext, account: Account): Prom
   const fur = fields.fur ?? "";
   if (!isValidDate(fur)) return failure(lang, ErrorCode.InvalidFur);
   await updateFur(db, account.id, fur);
+  return success();
+}
+
+/**
+ * The logout task, `logout`: revokes the `code` it carries, so that it signs nothing in any more;
+ * the account's other codes (its other devices) keep working. Answers "Success" whether or not
+ * the code was known, so that the answer tells nothing about it, and a logout sent twice (a retry
+ * after a lost answer) is answered alike.
+ */
+async function logout({ fields, db }: TaskContext): Promise<Envelope> {
+  await revokeCode(db, fields.code ?? "");
   return success();
 }
 
@@ -236,4 +258,4 @@ function paises({ lang }: TaskContext): SerialisedEnvelope {
   return answer;
 }
 
-export const accountTasks: TaskModule = { register, login, setFur: privateTask(setFur), paises };
+export const accountTasks: TaskModule = { register, login, setFur: privateTask(setFur), paises, logout };

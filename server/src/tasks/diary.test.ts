@@ -9,10 +9,9 @@ import type {
   UnknownRow,
 } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testAccountCode, testAccountServices } from "../../test-support/accounts";
+import { testAccountCode, testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
 import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
-import { authenticate } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
@@ -432,8 +431,7 @@ describe("diary photos", () => {
   });
 
   it("refuses more than the day's photos, and takes them again the next day", async () => {
-    const mia = await testAccountCode(database.db, "mia");
-    const account = await authenticate(database.db, mia);
+    const { account, code: mia } = await testSignIn(database.db, "mia");
     clock = new Date("2026-04-10T23:00:00.000Z");
     // The day's photos so far, as rows alone: only the count matters here.
     await database.db
@@ -441,7 +439,7 @@ describe("diary photos", () => {
       .values(
         Array.from({ length: PHOTOS_PER_DAY }, (_, i) => ({
           name: String(i).padStart(32, "0"),
-          account_id: account?.id ?? "",
+          account_id: account.id,
           created_at: "2026-04-10T01:00:00.000Z",
         })),
       )

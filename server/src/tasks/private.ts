@@ -1,4 +1,4 @@
-import { type Account, authenticate, needsSignIn } from "../accounts/credentials";
+import { type Account, authenticate, needsSignIn, sessionExpired } from "../accounts/credentials";
 import type { FailedEnvelope, TaskResult } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
@@ -9,15 +9,22 @@ import type { TaskContext } from "./types";
 
 /**
  * The task that signs its request in by the `code` it carries and hands the account to `handler`;
- * a request without a valid `code` is refused before `handler` sees it.
+ * a request without a valid `code` is refused before `handler` sees it, with its own answer when
+ * the code has expired.
  */
 export function privateTask<Context extends TaskContext, Result extends TaskResult>(
   handler: (context: Context, account: Account) => Promise<Result>,
 ): (context: Context) => Promise<Result | FailedEnvelope> {
   return async (context) => {
-    const account = await authenticate(context.db, context.fields.code);
-    if (account === null) return needsSignIn(context.lang);
-    return handler(context, account);
+    const { db, fields, lang, accounts, log } = context;
+    const found = await authenticate(db, fields.code, {
+      now: accounts.now(),
+      lifetimes: accounts.codeLifetimes,
+      log,
+    });
+    if (found.status === "expired") return sessionExpired(lang);
+    if (found.status === "unknown") return needsSignIn(lang);
+    return handler(context, found.account);
   };
 }
 

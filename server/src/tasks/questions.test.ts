@@ -1,9 +1,8 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testAccountCode, testAccountServices } from "../../test-support/accounts";
+import { testAccountCode, testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
 import { askEndpoint } from "../../test-support/endpoint";
-import { authenticate } from "../accounts/credentials";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
@@ -169,8 +168,7 @@ describe("saving a question once per request id", () => {
 
   it("clears the answers of every account once they are over a day old, some hundreds at a save", async () => {
     const isa = await testAccountCode(database.db, "isa-q");
-    const idle = await authenticate(database.db, await testAccountCode(database.db, "idle-q"));
-    if (idle === null) throw new Error("no account");
+    const { account: idle } = await testSignIn(database.db, "idle-q");
     clock = new Date("2026-07-10T10:00:00.000Z");
     const at = (ms: number) => new Date(clock.getTime() + ms).toISOString();
     const DAY = 24 * 60 * 60 * 1000;
