@@ -64,21 +64,25 @@ async function main(): Promise<void> {
     await app.close();
     throw error;
   }
+  // Ready for a signal before saying where it listens, which is when a supervisor may send one.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      app.log.info(`${signal}: closing`);
+      // The log is written asynchronously; exiting writes out the lines still held, this one too.
+      app.close().then(
+        () => {
+          app.log.info("closed");
+          process.exit(0);
+        },
+        () => process.exit(1),
+      );
+    });
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : config.port;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   const everywhere = config.host === "0.0.0.0" || config.host === "::";
   app.log.info(`listening on http://${host}:${port}${everywhere ? " (every network interface)" : ""}`);
-
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      app.log.info(`${signal}: closing`);
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
 }
 
 main().catch((error: unknown) => {
