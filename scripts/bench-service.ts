@@ -169,7 +169,7 @@ async function measurePair(
   await load(urls[1], requests[1], connections, 1);
   for (let slice = 0; slice < SLICES; slice++) {
     for (const [i, url] of urls.entries()) {
-      const result = await load(url, requests[i], connections, 1);
+      const result = await load(url, i === 0 ? requests[0] : requests[1], connections, 1);
       if (i === 0) sent += result.requests.total;
       slices[i]?.rps.push(result.requests.average);
       slices[i]?.p99.push(result.latency.p99);
