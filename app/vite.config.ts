@@ -1,5 +1,7 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 // With file extensions, as Vite's config loader prefers; `.js` resolves to the TypeScript file.
 import { manifestPrelude, shellManifest } from "./src/shell/precache.js";
@@ -45,6 +47,54 @@ function offlineShell(): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+// Text files worth compressing; pictures, audio and fonts are compressed already.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+// Writes a brotli (`.br`, best quality) and a gzip (`.gz`, level 9) copy beside every text file of
+// the build, once the whole build is written (the offline shell's worker included, after its
+// manifest is put in), so that the service sends the compressed bytes at no cost per request.
+// Small files too: the first visit loads many small chunks. A copy that would not be smaller is
+// not written. The copies stay out of the worker's manifest: it lists what the app loads, and the
+// service picks the coding.
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "lunela:precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const paths = (await filesUnder(outDir)).filter((path) => COMPRESSIBLE.test(path));
+      await Promise.all(
+        paths.map(async (path) => {
+          const file = join(outDir, path);
+          const content = await readFile(file);
+          const copies = await Promise.all([
+            brotli(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gzipped(content, { level: 9 }),
+          ]);
+          await Promise.all(
+            (["br", "gz"] as const).map((extension, i) => {
+              const copy = copies[i];
+              return copy !== undefined && copy.length < content.length
+                ? writeFile(`${file}.${extension}`, copy)
+                : undefined;
+            }),
+          );
+        }),
+      );
+    },
+  };
+}
+
 // What the dev server hands on to the service: the endpoint, the media the service's answers
 // point at, and the password-reset page its e-mails link to. The service runs beside it
 // (`npm start`) on the port of the same `PORT` variable.
@@ -59,7 +109,7 @@ function serviceProxy(): Record<string, string> {
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
-  plugins: [offlineShell()],
+  plugins: [offlineShell(), precompress()],
   server: { proxy: serviceProxy() },
   build: {
     outDir: "dist",

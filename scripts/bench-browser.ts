@@ -41,10 +41,15 @@ export async function withAppInBrowser<T>(
   }
 }
 
-/** Median and 99th percentile of a list of times, in the same unit. */
-export function percentiles(times: readonly number[]): { median: number; p99: number; worst: number } {
+/** Median, 95th and 99th percentiles of a list of times, in the same unit. */
+export function percentiles(times: readonly number[]): {
+  median: number;
+  p95: number;
+  p99: number;
+  worst: number;
+} {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number): number =>
     sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { median: at(0.5), p99: at(0.99), worst: sorted[sorted.length - 1] ?? Number.NaN };
+  return { median: at(0.5), p95: at(0.95), p99: at(0.99), worst: sorted[sorted.length - 1] ?? Number.NaN };
 }

@@ -1,145 +1,96 @@
-// Load test of the service endpoint: each content task (`getconsejos`, asked at every start of the
-// app, then the week-by-week pages, the dictionary and the wheel's week table) and the diary of a
-// signed-in user with `DIARY_ENTRIES` entries (`getdiario`, which reads the database on every call,
-// also timed at `CROWD_CONNECTIONS`) against a bare route on the same server that parses the same
-// form body and answers a constant. Each task's constant is that task's own answer,
-// captured once before timing, so that both routes move the same bytes and the ratio tells what the
-// endpoint costs (dispatch, cache, headers) rather than what the answer's size on the wire costs.
-// The load comes from autocannon's worker threads, so it does not share the server's thread. Only
-// loopback traffic, bounded in connections and time; prints figures and never fails on one.
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+// Load test of the service as `npm start` starts it (its own process, its default settings, the
+// request log at `info` written to a file as a supervisor would keep it), against a bare Fastify
+// server in another process answering the same bytes from a route that parses the same form body.
+// The load comes from autocannon in this process, so neither server shares a thread with it. Every
+// request says it accepts what a browser accepts (br, gzip), so both send the same compressed bytes
+// the app receives; the ratio tells what the endpoint costs (dispatch, limits, cache, headers, its
+// log line) rather than what sending the answer costs. Timed: each content task (`getconsejos`,
+// asked at every start of the app, then the week pages, the dictionary and the wheel's week
+// table), the diary of a user with `DIARY_ENTRIES` entries read again and again (kept between its
+// changes) and also at `CROWD_CONNECTIONS`, and the diary read right after an edit of it. Only
+// loopback traffic, bounded in connections and time.
+import { type ChildProcess, spawn } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import type { Kysely } from "kysely";
-import { buildApp } from "../server/src/app";
-import { ContentCache } from "../server/src/content/cache";
 import { loadContent } from "../server/src/content/loader";
 import { createDb } from "../server/src/db";
 import { migrateToLatest } from "../server/src/db/migrate";
 import type { Database } from "../server/src/db/schema";
 import { testAccountCode } from "../server/test-support/accounts";
+import type { BareRoute } from "./bench-bare";
 
 export interface Figures {
-  requestsPerSecond: number;
-  p99Ms: number;
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
 }
-
-export interface BenchServiceOptions {
-  connections?: number;
-  durationSeconds?: number;
-  warmupSeconds?: number;
-}
-
-/** The content tasks timed, each with the answer member that must hold a non-empty list. */
-export const BENCH_TASKS = [
-  { task: "getconsejos", list: "consejos" },
-  { task: "getSemanaSemana", list: "infosemanas" },
-  { task: "getDiccionario", list: "diccionario" },
-  { task: "getWheelData", list: "data" },
-] as const;
-/** How many entries the diary timed holds. */
-export const DIARY_ENTRIES = 300;
-/** The connections of the diary's second timing, where its p99 is judged. */
-export const CROWD_CONNECTIONS = 50;
 
 export interface TaskFigures {
-  readonly task: string;
-  /** Size of the answer both routes send. */
-  readonly answerBytes: number;
+  readonly name: string;
+  /** Size of the answer both servers send, as sent (compressed) and before compression. */
+  readonly sentBytes: number;
+  readonly plainBytes: number;
+  readonly connections: number;
   readonly endpoint: Figures;
   readonly bare: Figures;
   /** endpoint / bare requests per second. */
   readonly ratio: number;
 }
 
-const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
-export const LOAD_THREADS = 2;
-
-async function load(
-  url: string,
-  body: string,
-  connections: number,
-  duration: number,
-): Promise<autocannon.Result> {
-  return autocannon({
-    url,
-    method: "POST",
-    headers: { "content-type": FORM_CONTENT_TYPE },
-    body,
-    connections,
-    duration,
-    workers: LOAD_THREADS,
-  });
-}
-
-interface Slices {
-  requestsPerSecond: number[];
-  p99Ms: number[];
-}
-
-function figures(slices: Slices): Figures {
-  const mean = slices.requestsPerSecond.reduce((a, b) => a + b, 0) / slices.requestsPerSecond.length;
-  return { requestsPerSecond: mean, p99Ms: Math.max(...slices.p99Ms) };
-}
-
-/**
- * Times the two routes in alternating one-second slices, so that a passing change in the machine's
- * speed weighs on both alike. Requests per second is the mean over the slices; p99 the worst slice.
- */
-async function measurePair(
-  urls: readonly [string, string],
-  body: string,
-  options: Required<BenchServiceOptions>,
-): Promise<[Figures, Figures]> {
-  for (const url of urls) await load(url, body, options.connections, options.warmupSeconds);
-  const slices: [Slices, Slices] = [
-    { requestsPerSecond: [], p99Ms: [] },
-    { requestsPerSecond: [], p99Ms: [] },
-  ];
-  for (let slice = 0; slice < options.durationSeconds; slice++) {
-    for (const [i, url] of urls.entries()) {
-      const result = await load(url, body, options.connections, 1);
-      if (result.errors > 0 || result.non2xx > 0) {
-        console.warn(`${url}: ${result.errors} connection errors, ${result.non2xx} answers other than 2xx`);
-      }
-      slices[i]?.requestsPerSecond.push(result.requests.average);
-      slices[i]?.p99Ms.push(result.latency.p99);
-    }
-  }
-  return [figures(slices[0]), figures(slices[1])];
-}
-
 export interface ServiceFigures {
-  /** The content tasks and `getdiario`, at the options' connections. */
   readonly tasks: readonly TaskFigures[];
-  /** `getdiario` again at `CROWD_CONNECTIONS`. */
-  readonly crowdedDiary: TaskFigures;
+  /** Lines the service logged per request timed. */
+  readonly logLinesPerRequest: number;
 }
 
-/** Fetches a task's answer once, checks that it holds content, and returns its bytes. */
-async function captureAnswer(base: string, task: string, body: string, list: string): Promise<Buffer> {
-  const res = await fetch(`${base}/ws?lang=es`, {
-    method: "POST",
-    headers: { "content-type": FORM_CONTENT_TYPE },
-    body,
+export const CONTENT_TASKS = ["getconsejos", "getSemanaSemana", "getDiccionario", "getWheelData"] as const;
+export const DIARY_ENTRIES = 300;
+export const CROWD_CONNECTIONS = 50;
+export const CONNECTIONS = 10;
+export const LOAD_THREADS = 2;
+const SLICES = 5;
+const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+/** What Chromium sends. */
+const BROWSER_ACCEPT = "gzip, deflate, br, zstd";
+const ROOT = join(import.meta.dirname, "..");
+
+interface Answer {
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+}
+
+/** Posts a form and answers the raw bytes and headers, compressed as sent. */
+function post(url: string, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: "POST", headers: { "content-type": FORM, "accept-encoding": BROWSER_ACCEPT } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const headers: Record<string, string> = {};
+          for (const name of ["content-type", "content-encoding"]) {
+            const value = res.headers[name];
+            if (typeof value === "string") headers[name] = value;
+          }
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
   });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const answer = JSON.parse(bytes.toString("utf8")) as Record<string, unknown>;
-  const items = answer[list];
-  if (answer.Ack !== "Success" || !Array.isArray(items) || items.length === 0)
-    throw new Error(`${task} answered no ${list}`);
-  return bytes;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * A signed-in user whose diary holds `DIARY_ENTRIES` entries, about one a day and every third with
- * a photo, as a phone used all through a pregnancy would leave it; answers the user's `code`.
- */
-async function diaryUser(db: Kysely<Database>): Promise<string> {
+/** A signed-in user with `DIARY_ENTRIES` entries, every third with a photo; her code and an entry. */
+async function diaryUser(db: Kysely<Database>): Promise<{ code: string; entryId: number }> {
   const now = Date.now();
   const fur = new Date(now - (DIARY_ENTRIES + 10) * DAY_MS).toISOString().slice(0, 10);
   const code = await testAccountCode(db, "bench", fur);
@@ -155,77 +106,193 @@ async function diaryUser(db: Kysely<Database>): Promise<string> {
     created_at: new Date(now - (DIARY_ENTRIES - i) * DAY_MS).toISOString(),
   }));
   await db.insertInto("diary_entry").values(entries).execute();
-  return code;
+  const entry = await db
+    .selectFrom("diary_entry")
+    .select("id")
+    .where("account_id", "=", account.id)
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+  return { code, entryId: Number(entry.id) };
 }
 
-export async function benchService(opts: BenchServiceOptions = {}): Promise<ServiceFigures> {
-  const options: Required<BenchServiceOptions> = {
-    connections: opts.connections ?? 10,
-    durationSeconds: opts.durationSeconds ?? 5,
-    warmupSeconds: opts.warmupSeconds ?? 1,
-  };
+/** Starts a process and waits until `ready` finds what it needs in its output (file or stdout). */
+async function started<T>(child: ChildProcess, ready: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const found = ready();
+    if (found !== undefined) return found;
+    if (child.exitCode !== null) throw new Error(`a benchmark server exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error("a benchmark server did not start within a minute");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+async function load(url: string, requests: autocannon.Request[], connections: number, duration: number) {
+  const result = await autocannon({
+    url,
+    method: "POST",
+    headers: { "content-type": FORM, "accept-encoding": BROWSER_ACCEPT },
+    requests,
+    connections,
+    duration,
+    // Worker threads cannot take the functions of an edit's request.
+    ...(requests.some((r) => r.setupRequest !== undefined) ? {} : { workers: LOAD_THREADS }),
+  });
+  if (result.errors > 0 || result.non2xx > 0)
+    console.warn(`${url}: ${result.errors} connection errors, ${result.non2xx} answers other than 2xx`);
+  return result;
+}
+
+/**
+ * Times the two servers in alternating one-second slices after a second of warm-up each, so that
+ * a passing change in the machine's speed weighs on both alike; requests per second is the mean
+ * over the slices, p99 the worst slice. Answers the figures and the requests sent to the first.
+ */
+async function measurePair(
+  urls: readonly [string, string],
+  requests: readonly [autocannon.Request[], autocannon.Request[]],
+  connections: number,
+): Promise<{ figures: [Figures, Figures]; sent: number }> {
+  const slices = [
+    { rps: [] as number[], p99: [] as number[] },
+    { rps: [] as number[], p99: [] as number[] },
+  ];
+  let sent = (await load(urls[0], requests[0], connections, 1)).requests.total;
+  await load(urls[1], requests[1], connections, 1);
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (const [i, url] of urls.entries()) {
+      const result = await load(url, i === 0 ? requests[0] : requests[1], connections, 1);
+      if (i === 0) sent += result.requests.total;
+      slices[i]?.rps.push(result.requests.average);
+      slices[i]?.p99.push(result.latency.p99);
+    }
+  }
+  const figures = slices.map(({ rps, p99 }) => ({
+    requestsPerSecond: rps.reduce((a, b) => a + b, 0) / rps.length,
+    p99Ms: Math.max(...p99),
+  })) as [Figures, Figures];
+  return { figures, sent };
+}
+
+export async function benchService(): Promise<ServiceFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), "lunela-bench-"));
-  const db = createDb({ kind: "sqlite", file: join(dataDir, "lunela.sqlite") });
-  const app = buildApp({ db, contentCache: new ContentCache(), appDir: join(dataDir, "no-app") });
+  const children: ChildProcess[] = [];
   try {
+    const db = createDb({ kind: "sqlite", file: join(dataDir, "lunela.sqlite") });
     await migrateToLatest(db);
     await loadContent(db);
-    const code = await diaryUser(db);
-    const diary = {
-      task: "getdiario",
-      list: "diarios",
-      body: `task=getdiario&code=${encodeURIComponent(code)}`,
-    };
-    const timed = [...BENCH_TASKS.map(({ task, list }) => ({ task, list, body: `task=${task}` })), diary];
-    // One bare route per task, each answering its task's bytes (filled in below, once the server
-    // runs and the answer can be fetched).
-    const bareAnswers = new Map<string, Buffer>();
-    const empty = Buffer.alloc(0);
-    for (const { task } of timed) {
-      app.post(`/bench-bare-${task}`, (_request, reply) =>
-        reply.type("application/json; charset=utf-8").send(bareAnswers.get(task) ?? empty),
-      );
-    }
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const { port } = app.server.address() as AddressInfo;
-    const base = `http://127.0.0.1:${port}`;
-
-    // Times a task whose answer is already captured.
-    const timePair = async (task: string, body: string, connections: number): Promise<TaskFigures> => {
-      const answer = bareAnswers.get(task) ?? empty;
-      const bareUrl = `${base}/bench-bare-${task}`;
-      const [endpoint, bare] = await measurePair([`${base}/ws?lang=es`, bareUrl], body, {
-        ...options,
-        connections,
-      });
-      return {
-        task,
-        answerBytes: answer.length,
-        endpoint,
-        bare,
-        ratio: endpoint.requestsPerSecond / bare.requestsPerSecond,
-      };
-    };
-
-    const tasks: TaskFigures[] = [];
-    for (const { task, list, body } of timed) {
-      const answer = await captureAnswer(base, task, body, list);
-      bareAnswers.set(task, answer);
-      const bareUrl = `${base}/bench-bare-${task}`;
-      const echoed = await fetch(bareUrl, {
-        method: "POST",
-        headers: { "content-type": FORM_CONTENT_TYPE },
-        body,
-      });
-      if (!answer.equals(Buffer.from(await echoed.arrayBuffer())))
-        throw new Error(`${bareUrl} does not answer the same bytes as ${task}`);
-      tasks.push(await timePair(task, body, options.connections));
-    }
-    const crowdedDiary = await timePair(diary.task, diary.body, CROWD_CONNECTIONS);
-    return { tasks, crowdedDiary };
-  } finally {
-    await app.close();
+    const { code, entryId } = await diaryUser(db);
     await db.destroy();
+
+    // The service as `npm start` runs it (after its build), with its default log level.
+    const logFile = join(dataDir, "service.log");
+    const logFd = openSync(logFile, "a");
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir };
+    delete env.LOG_LEVEL;
+    const service = spawn(process.execPath, ["--enable-source-maps", "server/dist/main.js"], {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", logFd, "inherit"],
+    });
+    children.push(service);
+    closeSync(logFd);
+    const servicePort = await started(
+      service,
+      () => /"listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(readFileSync(logFile, "utf8"))?.[1],
+    );
+    const ws = `http://127.0.0.1:${servicePort}/ws?lang=es`;
+
+    const diaryBody = `task=getdiario&code=${encodeURIComponent(code)}`;
+    const timed = [
+      ...CONTENT_TASKS.map((task) => ({ task, body: `task=${task}` })),
+      { task: "getdiario", body: diaryBody },
+    ];
+    const answers = new Map<string, Answer>();
+    for (const { task, body } of timed) {
+      const answer = await post(ws, body);
+      if (!answer.body.length || answer.headers["content-encoding"] === undefined)
+        throw new Error(`${task} answered ${answer.body.length} bytes without compression`);
+      answers.set(task, answer);
+    }
+    const routes: Record<string, BareRoute> = {};
+    for (const [task, answer] of answers)
+      routes[`/bare-${task}`] = { headers: answer.headers, body: answer.body.toString("base64") };
+    const routesFile = join(dataDir, "bare-routes.json");
+    writeFileSync(routesFile, JSON.stringify(routes));
+    const bare = spawn(process.execPath, ["--import", "tsx", "scripts/bench-bare.ts", routesFile], {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    children.push(bare);
+    let bareOut = "";
+    bare.stdout?.on("data", (chunk: Buffer) => {
+      bareOut += chunk.toString("utf8");
+    });
+    const barePort = await started(bare, () => /^(\d+)\n/.exec(bareOut)?.[1]);
+    const bareUrl = (task: string) => `http://127.0.0.1:${barePort}/bare-${task}`;
+    for (const [task, answer] of answers) {
+      const echoed = await post(bareUrl(task), "task=x");
+      if (!echoed.body.equals(answer.body)) throw new Error(`the bare route does not answer ${task}'s bytes`);
+    }
+
+    const plainBytes = async (body: string): Promise<number> =>
+      (await fetch(ws, { method: "POST", headers: { "content-type": FORM }, body }))
+        .arrayBuffer()
+        .then((b) => b.byteLength);
+    const linesBefore = readFileSync(logFile, "utf8").split("\n").length;
+    let sentTotal = 0;
+    const tasks: TaskFigures[] = [];
+    const timePair = async (
+      name: string,
+      task: string,
+      requests: autocannon.Request[],
+      bareRequests: autocannon.Request[],
+      connections: number,
+    ): Promise<void> => {
+      const { figures, sent } = await measurePair([ws, bareUrl(task)], [requests, bareRequests], connections);
+      sentTotal += sent;
+      const body = timed.find((t) => t.task === task)?.body ?? "";
+      tasks.push({
+        name,
+        sentBytes: answers.get(task)?.body.length ?? 0,
+        plainBytes: await plainBytes(body),
+        connections,
+        endpoint: figures[0],
+        bare: figures[1],
+        ratio: figures[0].requestsPerSecond / figures[1].requestsPerSecond,
+      });
+    };
+    for (const { task, body } of timed) {
+      await timePair(task, task, [{ body }], [{ body }], CONNECTIONS);
+    }
+    await timePair("getdiario", "getdiario", [{ body: diaryBody }], [{ body: diaryBody }], CROWD_CONNECTIONS);
+    // Every read follows an edit of one of her entries, so it is built afresh from the database.
+    let edits = 0;
+    const edit: autocannon.Request = {
+      setupRequest: (req) => ({
+        ...req,
+        body: `task=subirdiario&code=${encodeURIComponent(code)}&cid=${entryId}&texto=${encodeURIComponent(`Hoy, cambio ${++edits}`)}`,
+      }),
+    };
+    await timePair(
+      "getdiario after an edit",
+      "getdiario",
+      [edit, { body: diaryBody }],
+      [{ body: diaryBody }],
+      CONNECTIONS,
+    );
+    const lines = readFileSync(logFile, "utf8").split("\n").length - linesBefore;
+    return { tasks, logLinesPerRequest: lines / sentTotal };
+  } finally {
+    for (const child of children) await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,63 +1,128 @@
-// `npm run bench` runs this after building the app. Prints figures and never fails on a figure:
-// the goals are printed beside them for the reader.
+// `npm run bench` runs this after building the app. Prints every figure beside its goal and ends
+// with the goals missed; `npm run bench -- --check` then exits with 1 when any is missed.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { benchBundle } from "./bench-bundle";
+import { benchBundle, bodyTotal } from "./bench-bundle";
 import { benchFilter } from "./bench-filter";
+import { Goals, kb, ms } from "./bench-goals";
 import { benchLogin } from "./bench-login";
-import { benchService, CROWD_CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
-import { benchWheel } from "./bench-wheel";
+import { benchService, CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
+import { benchWheel, MOVES } from "./bench-wheel";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const appDir = join(root, "app", "dist");
+const check = process.argv.includes("--check");
+const goals = new Goals();
 
-const bundle = benchBundle(join(root, "app", "dist"));
-console.log("Start screen bundle (gzip, level 9)");
-for (const f of bundle.files)
-  console.log(`  ${f.file.padEnd(40)} ${kb(f.bytes).padStart(9)} raw  ${kb(f.gzipBytes).padStart(9)} gzip`);
-console.log(`  total ${kb(bundle.totalGzipBytes)} gzip (goal: at most 30 KB)\n`);
+const bundle = await benchBundle(appDir);
+console.log("Start screen, first visit in Chromium (body bytes as sent; KB = 1,000 bytes)");
+for (const f of bundle.code)
+  console.log(`    ${f.path.padEnd(44)} ${kb(f.bodyBytes).padStart(9)} ${f.contentEncoding}`);
+const codeBytes = bodyTotal(bundle.code);
+goals.report({
+  what: `JS and CSS the start screen loads (${bundle.code.length} files)`,
+  figure: kb(codeBytes),
+  goal: "at most 30 KB",
+  met: codeBytes <= 30_000,
+});
+goals.report({
+  what: `everything the page loads (${bundle.page.length} responses)`,
+  figure: kb(bodyTotal(bundle.page)),
+  goal: "none",
+  met: undefined,
+});
+goals.report({
+  what: `the offline shell's worker then keeps (${bundle.worker.length} files)`,
+  figure: kb(bodyTotal(bundle.worker)),
+  goal: "none",
+  met: undefined,
+});
 
-const filter = await benchFilter(join(root, "app", "dist"));
+const filter = await benchFilter(appDir, [1, 4]);
 console.log(
-  `Dictionary filter in Chromium, ${filter.words} words, ${filter.keystrokes} keystrokes (input to layout)`,
+  `\nDictionary search box in Chromium, ${filter.words} words, key pressed to the end of the next frame, visible rows checked`,
 );
-console.log(
-  `  median ${filter.medianMs.toFixed(1)} ms, worst ${filter.worstMs.toFixed(1)} ms (goal: at most 8 ms)\n`,
-);
+for (const run of filter.runs) {
+  goals.report({
+    what: `CPU ${run.cpuSlowdown}x: median (p95 ${ms(run.p95Ms)}, worst ${ms(run.worstMs)})`,
+    figure: ms(run.medianMs),
+    goal: run.cpuSlowdown === 4 ? "at most 8 ms" : "none",
+    met: run.cpuSlowdown === 4 ? run.medianMs <= 8 : undefined,
+  });
+}
 
-const wheel = await benchWheel(join(root, "app", "dist"));
-const ms = (f: { medianMs: number; p99Ms: number }): string =>
-  `median ${f.medianMs.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms`;
-console.log(`Wheel drag in Chromium, ${wheel.moves} moves (angle, turn, updateData, week panel)`);
-console.log(`  unthrottled: ${ms(wheel.unthrottled)} (goal: median at most 1 ms)`);
-console.log(`  CPU 4x slower: ${ms(wheel.throttled4x)} (goal: median at most 4 ms)\n`);
+const wheel = await benchWheel(appDir, [1, 4]);
+console.log(
+  `\nWheel drag in Chromium: ${MOVES} touch moves at 60 Hz, two turns; each frame's main-thread cost from a trace`,
+);
+for (const run of wheel) {
+  const stages = Object.entries(run.stagesMedianMs)
+    .map(([stage, value]) => `${stage} ${value.toFixed(2)}`)
+    .join(", ");
+  console.log(
+    `    CPU ${run.cpuSlowdown}x, ${run.frames} frames, ${run.dates} dates; median by stage: ${stages} ms`,
+  );
+  const medianGoal = run.cpuSlowdown === 1 ? 1 : 4;
+  goals.report({
+    what: `CPU ${run.cpuSlowdown}x: frame median`,
+    figure: ms(run.medianMs),
+    goal: `at most ${medianGoal} ms`,
+    met: run.medianMs <= medianGoal,
+  });
+  goals.report({
+    what: `CPU ${run.cpuSlowdown}x: frame p95`,
+    figure: ms(run.p95Ms),
+    goal: "none",
+    met: undefined,
+  });
+}
 
 const service = await benchService();
-const line = (name: string, f: { requestsPerSecond: number; p99Ms: number }): string =>
-  `  ${name.padEnd(28)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${f.p99Ms.toFixed(1)} ms`;
 console.log(
-  `Service on 127.0.0.1 (10 connections from ${LOAD_THREADS} threads, 5 s per route in alternating 1 s slices, after 1 s warm-up)`,
+  `\nService as \`npm start\` runs it (log at info, to a file: ${service.logLinesPerRequest.toFixed(2)} lines a request) against a bare Fastify`,
 );
-for (const result of service.tasks) {
-  const diary = result.task === "getdiario";
+console.log(
+  `route in another process answering the same bytes; autocannon from ${LOAD_THREADS} threads of a third, Accept-Encoding as Chromium's,`,
+);
+console.log("5 alternating 1 s slices per route after 1 s warm-up each");
+for (const t of service.tasks) {
+  const diary = t.name.startsWith("getdiario");
+  const label = `${t.name}${diary ? ` (${DIARY_ENTRIES} entries)` : ""}, ${t.connections} conn., ${kb(t.sentBytes)} of ${kb(t.plainBytes)}`;
   console.log(
-    `${result.task} (${diary ? `${DIARY_ENTRIES} entries, ` : ""}answer ${kb(result.answerBytes)})`,
+    `    ${label}: ${t.endpoint.requestsPerSecond.toFixed(0)} / ${t.bare.requestsPerSecond.toFixed(0)} req/s, p99 ${t.endpoint.p99Ms} / ${t.bare.p99Ms} ms`,
   );
-  console.log(line(result.task, result.endpoint));
-  console.log(line("bare form route, same bytes", result.bare));
-  console.log(`  ratio ${result.ratio.toFixed(2)} (goal: at least ${diary ? "0.50" : "0.80"})`);
+  const edited = t.name.endsWith("after an edit");
+  const crowded = t.connections !== CONNECTIONS;
+  const goal = edited ? "none" : diary ? "at least 0.50" : "at least 0.80";
+  goals.report({
+    what: `${t.name}${crowded ? ` at ${t.connections} connections` : ""}: ratio to the bare route`,
+    figure: t.ratio.toFixed(2),
+    goal,
+    met: edited ? undefined : t.ratio >= (diary ? 0.5 : 0.8),
+  });
+  if (crowded)
+    goals.report({
+      what: `getdiario at ${t.connections} connections: p99`,
+      figure: `${t.endpoint.p99Ms} ms`,
+      goal: "at most 10 ms",
+      met: t.endpoint.p99Ms <= 10,
+    });
 }
-const crowded = service.crowdedDiary;
-console.log(`getdiario at ${CROWD_CONNECTIONS} connections`);
-console.log(line(crowded.task, crowded.endpoint));
-console.log(line("bare form route, same bytes", crowded.bare));
-console.log(
-  `  ratio ${crowded.ratio.toFixed(2)}, p99 ${crowded.endpoint.p99Ms.toFixed(1)} ms (goal: p99 at most 10 ms)`,
-);
 
 const login = await benchLogin();
 console.log("\nPassword sign-in (argon2id, 19 MiB, t=2, p=1)");
-console.log(`  one check: median ${login.verifyMedianMs.toFixed(1)} ms (goal: at most 20 ms)`);
-console.log(
-  `  correct-password sign-ins on one process: ${login.loginsPerSecond.toFixed(0)}/s, p99 ${login.p99Ms.toFixed(0)} ms (goal: at least 150/s)`,
-);
+goals.report({
+  what: "one check: median",
+  figure: ms(login.verifyMedianMs),
+  goal: "at most 20 ms",
+  met: login.verifyMedianMs <= 20,
+});
+goals.report({
+  what: `correct-password sign-ins on one process (p99 ${login.p99Ms.toFixed(0)} ms)`,
+  figure: `${login.loginsPerSecond.toFixed(0)}/s`,
+  goal: "at least 150/s",
+  met: login.loginsPerSecond >= 150,
+});
+
+console.log(`\n${goals.summary()}`);
+if (check && goals.missed.length > 0) process.exitCode = 1;

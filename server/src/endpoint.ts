@@ -4,9 +4,10 @@ import type { FastifyBodyParser, FastifyError, FastifyInstance, FastifyReply, Fa
 import type { Kysely } from "kysely";
 import type { AccountServices } from "./accounts/services";
 import { BODY_KIND, type BodyKind, bodyKindStrategy } from "./body-kind";
+import { negotiateCoding } from "./compression";
 import type { ContentCache } from "./content/cache";
 import type { Database } from "./db/schema";
-import { answerBody, failure, type TaskResult } from "./envelope";
+import { answerBody, codedAnswerBody, failure, type TaskResult } from "./envelope";
 import { ErrorCode } from "./errors";
 import { decodeFormBody, type Fields, FORM_MEDIA_TYPE, MalformedFormError, parseForm } from "./form";
 import { type Lang, langFromQuery } from "./lang";
@@ -203,9 +204,13 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       const origin = request.headers.origin;
       if (origin !== undefined && allowedOrigins.has(origin))
         reply.header("access-control-allow-origin", origin);
-      reply.header("vary", "Origin");
-    }
-    return reply.code(200).type(JSON_TYPE).send(answerBody(result));
+      reply.header("vary", "Origin, Accept-Encoding");
+    } else reply.header("vary", "Accept-Encoding");
+    reply.code(200).type(JSON_TYPE);
+    const coding = negotiateCoding(request.headers["accept-encoding"]);
+    const coded = coding === undefined ? undefined : codedAnswerBody(result, coding);
+    if (coding === undefined || coded === undefined) return reply.send(answerBody(result));
+    return reply.header("content-encoding", coding).send(coded);
   }
 
   /** Whether the client is over the task's limit; one route answers every task, so it is per task. */

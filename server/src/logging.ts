@@ -1,4 +1,5 @@
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
+import pino from "pino";
 import type { LogLevel } from "./config";
 
 // Request logs name the method and the path only: never the query string (the diary's photo upload
@@ -18,6 +19,27 @@ export function requestSummary(request: { method?: string; url?: string }): {
 }
 
 export class PrivateLogController extends LogController {
+  // One line per request, when it is answered, instead of Fastify's two (one as it comes in): at
+  // the default level the service writes half the lines, and the answer's line says all the first
+  // one did (method, path, request id) besides its status and time.
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        "request errored",
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+    }
+  }
+
   override routeNotFound(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
     request.log.info({ req: request }, "route not found");
@@ -39,11 +61,21 @@ export interface LogSink {
   write(line: string): void;
 }
 
+/**
+ * Standard output, written without blocking: lines gather in memory while a write is under way and
+ * go out together in the next one, so that a busy service does not wait on the terminal or the
+ * pipe once a line. Whatever is still held when the process exits, by `process.exit` or at the end,
+ * is written out then (pino flushes its asynchronous destinations on exit).
+ */
+export function asyncStandardOutput(): LogSink {
+  return pino.destination({ dest: 1, sync: false });
+}
+
 export function loggerOptions(level: LogLevel | false, stream?: LogSink): FastifyServerOptions["logger"] {
   if (level === false) return false;
   return {
     level,
     serializers: { req: requestSummary },
-    ...(stream === undefined ? {} : { stream }),
+    stream: stream ?? asyncStandardOutput(),
   };
 }

@@ -87,26 +87,30 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
     await app.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : config.port;
-  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-  const everywhere = config.host === "0.0.0.0" || config.host === "::";
-  app.log.info(`listening on http://${host}:${port}${everywhere ? " (every network interface)" : ""}`);
-
+  // Ready for a signal before saying where it listens, which is when a supervisor may send one.
   // Closing stops new connections, lets the requests in flight finish, then closes the pool.
   let closing = false;
   const close = (why: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${why}: closing`);
+    // The log is written asynchronously; exiting writes out the lines still held, this one too.
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info("closed");
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => close(signal));
   // A worker whose primary is gone gets no more connections.
   if (cluster.isWorker) process.on("disconnect", () => close("primary gone"));
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : config.port;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const everywhere = config.host === "0.0.0.0" || config.host === "::";
+  app.log.info(`listening on http://${host}:${port}${everywhere ? " (every network interface)" : ""}`);
 }
 
 /** What the primary of several workers does before starting them, with a pool it then closes. */

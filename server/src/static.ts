@@ -88,6 +88,10 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
   await app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
+    // The build writes a brotli and a gzip copy beside each text file big enough to gain from one;
+    // the plugin sends the one the request accepts, with Content-Encoding and Vary: Accept-Encoding,
+    // and the file itself otherwise.
+    preCompressed: true,
     // `path` is the file's path on disk.
     setHeaders(reply: FastifyReply, path: string) {
       reply.header("cache-control", relative(appDir, path).startsWith(assets) ? IMMUTABLE : REVALIDATE);

@@ -1,0 +1,97 @@
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../test-support/database";
+import { FORM_CONTENT_TYPE } from "../test-support/endpoint";
+import { buildApp } from "./app";
+
+let database: TestDatabase;
+let app: ReturnType<typeof buildApp>;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  const appDir = join(database.dir, "dist");
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Lunela</title>");
+  app = buildApp({
+    db: database.db,
+    appDir,
+    logger: "info",
+    logStream: { write: (line) => logLines.push(line) },
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.close();
+});
+
+interface RequestLine {
+  msg: string;
+  reqId: string;
+  req: { method: string; url: string };
+  res: { statusCode: number };
+  responseTime: number;
+}
+
+describe("request logs", () => {
+  it.each([
+    ["GET", "/", 200, undefined],
+    ["GET", "/nothing.html", 404, undefined],
+    ["POST", "/ws", 200, "task=paises"],
+  ] as const)("give %s %s one line, with its status and time", async (method, url, status, payload) => {
+    logLines.length = 0;
+    await app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload, headers: { "content-type": FORM_CONTENT_TYPE } }),
+    });
+    const lines = logLines.map((line) => JSON.parse(line) as RequestLine);
+    const answered = lines.filter((line) => line.msg === "request completed");
+    expect(answered).toHaveLength(1);
+    expect(answered[0]).toMatchObject({ req: { method, url }, res: { statusCode: status } });
+    expect(answered[0]?.responseTime).toBeGreaterThanOrEqual(0);
+    expect(lines.filter((line) => line.msg === "incoming request")).toEqual([]);
+  });
+});
+
+const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+
+/** Runs the service as `npm start` does, on a free port, and answers what it wrote once it exits. */
+function runUntilSignal(dataDir: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "info" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    let signalled = false;
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      output += chunk;
+      // Once: a second signal would find no handler left and end the process on the spot.
+      if (!signalled && output.includes('"listening on ')) signalled = child.kill("SIGTERM");
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => resolve({ code, output }));
+  });
+}
+
+describe("the service's log at a clean shutdown", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "lunela-shutdown-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("holds the last line written before the process exits", async () => {
+    const { code, output } = await runUntilSignal(dataDir);
+    expect(code).toBe(0);
+    const messages = output
+      .trim()
+      .split("\n")
+      .map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages.slice(-2)).toEqual(["SIGTERM: closing", "closed"]);
+  }, 60_000);
+});
