@@ -13,6 +13,7 @@ import { PICTURES_FOLDER } from "./content/pictures";
 import { AUDIO_FOLDER } from "./content/recordings";
 import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
+import { healthChecks } from "./health";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
 import { PHOTOS_FOLDER, PhotoStore, photoFiles } from "./photos";
 import { pictureFiles } from "./pictures";
@@ -139,6 +140,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ),
   });
   app.register(resetPage, { db: options.db, accounts });
+  app.register(healthChecks, { db: options.db });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
   app.register(photoFiles, { store: photos });
   app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });

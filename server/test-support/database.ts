@@ -29,11 +29,14 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-/** The PostgreSQL server TEST_DATABASE_URL names, if it names one. */
+/** The PostgreSQL server TEST_DATABASE_URL names, if it is set. */
 export function postgresServer(): string | undefined {
   const url = process.env.TEST_DATABASE_URL;
-  const target = url ? parseDatabaseUrl(url) : undefined;
-  return target?.kind === "postgres" ? target.url : undefined;
+  if (!url) return undefined;
+  const target = parseDatabaseUrl(url);
+  // Anything else would quietly leave the PostgreSQL cases out of a run meant to hold them.
+  if (target.kind !== "postgres") throw new Error("TEST_DATABASE_URL must be a postgres:// address");
+  return target.url;
 }
 
 /** `url` with its database name replaced by `name`. */
@@ -56,16 +59,34 @@ async function onServer(url: string, statement: string): Promise<void> {
 async function openPostgresDatabase(
   url: string,
 ): Promise<{ db: Kysely<Database>; url: string; drop(): Promise<void> }> {
+  const empty = await createPostgresDatabase(url);
+  const db = createDb({ kind: "postgres", url: empty.url });
+  return {
+    db,
+    url: empty.url,
+    async drop() {
+      await db.destroy();
+      await empty.drop();
+    },
+  };
+}
+
+/** An empty PostgreSQL database of its own: its address, and how to drop it once closed. */
+export interface EmptyPostgresDatabase {
+  readonly url: string;
+  /** Drops the database; the connections to it should be closed first. */
+  drop(): Promise<void>;
+}
+
+/** A new database, not migrated, on the server of `url` (TEST_DATABASE_URL's by default). */
+export async function createPostgresDatabase(url = postgresServer()): Promise<EmptyPostgresDatabase> {
+  if (url === undefined) throw new Error("TEST_DATABASE_URL names no PostgreSQL server");
   // A random name of letters and digits only: it is written into SQL as an identifier.
   const name = `lunela_test_${randomUUID().replaceAll("-", "")}`;
   await onServer(url, `CREATE DATABASE ${name}`);
-  const own = withDatabase(url, name);
-  const db = createDb({ kind: "postgres", url: own });
   return {
-    db,
-    url: own,
+    url: withDatabase(url, name),
     async drop() {
-      await db.destroy();
       // The pool's connections may still be closing: a plain DROP waits for them to go, where FORCE
       // would cut them off mid-close, which their pool reports as an unhandled error. FORCE is kept
       // for a connection that a failed test left open.
