@@ -35,7 +35,7 @@ class Service {
   constructor(env: Record<string, string>) {
     this.child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: SERVER_DIR,
-      env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info", ...env },
+      env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "debug", ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let rest = "";
@@ -116,7 +116,8 @@ describe("restartDelayMs", () => {
   });
 });
 
-describe("WORKERS", () => {
+// Each case starts real processes (a primary, its workers, their pools): far slower than a unit test.
+describe("WORKERS", { timeout: 30_000 }, () => {
   const dirs: string[] = [];
   let database: TestDatabase | undefined;
   let service: Service | undefined;

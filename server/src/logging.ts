@@ -19,10 +19,13 @@ export function requestSummary(request: { method?: string; url?: string }): {
 }
 
 export class PrivateLogController extends LogController {
-  // One line per request, when it is answered, instead of Fastify's two (one as it comes in): at
-  // the default level the service writes half the lines, and the answer's line says all the first
-  // one did (method, path, request id) besides its status and time.
-  override incomingRequest(): void {}
+  // One line per request at the default level, when it is answered, instead of Fastify's two: the
+  // answer's line says all the first one did (method, path, request id) besides its status and
+  // time. The line as it comes in stays at debug, for following a request that never ends.
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, "incoming request");
+  }
 
   override requestCompleted(
     error: Error | null | undefined,

@@ -28,8 +28,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-29-request-answer-age": requestAnswerAge,
   "2026-12-30-biometria-crl": biometriaCrl,
   "2026-12-30-content-sources": contentSources,
-  "2026-12-31-workers-rate-limits": workersRateLimits,
   "2026-12-31-sessions-code-lifetimes": sessionsCodeLifetimes,
+  "2026-12-31-workers-rate-limits": workersRateLimits,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
