@@ -61,3 +61,4 @@ console.log(`  one check: median ${login.verifyMedianMs.toFixed(1)} ms (goal: at
 console.log(
   `  correct-password sign-ins on one process: ${login.loginsPerSecond.toFixed(0)}/s, p99 ${login.p99Ms.toFixed(0)} ms (goal: at least 150/s)`,
 );
+await import("./bench-diary").then((diary) => diary.printDiaryBench(join(root, "app", "dist")));

@@ -160,4 +160,5 @@ export const en: Readonly<Record<TradKey, string>> = {
   // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
   fuentes_linea: "Sources: {fuentes} · Reviewed: {revisado}",
   revisado_mes: "{mes} {anio}",
+  cargar_mas_diario: "Show earlier entries",
 };

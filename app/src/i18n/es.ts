@@ -159,6 +159,7 @@ export const es = {
   // The line under a tip, a week page or a dictionary term: its sources and when it was reviewed.
   fuentes_linea: "Fuentes: {fuentes} · Revisado: {revisado}",
   revisado_mes: "{mes} de {anio}",
+  cargar_mas_diario: "Ver entradas anteriores",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */
