@@ -3,6 +3,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, bodyTotal } from "./bench-bundle";
+import { reportDiaryBench } from "./bench-diary";
 import { benchFilter } from "./bench-filter";
 import { Goals, kb, ms } from "./bench-goals";
 import { benchLogin } from "./bench-login";
@@ -123,6 +124,8 @@ goals.report({
   goal: "at least 150/s",
   met: login.loginsPerSecond >= 150,
 });
+
+await reportDiaryBench(goals, appDir);
 
 console.log(`\n${goals.summary()}`);
 if (check && goals.missed.length > 0) process.exitCode = 1;

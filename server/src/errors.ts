@@ -41,6 +41,8 @@ export const ErrorCode = {
   TooManyPhotos: 208,
   InvalidRequestId: 209,
   EntryHasNoPhoto: 210,
+  InvalidDiaryCursor: 211,
+  InvalidPageSize: 212,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -180,5 +182,13 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.EntryHasNoPhoto]: {
     es: "Esa entrada del diario no tiene foto.",
     en: "That diary entry has no photo.",
+  },
+  [ErrorCode.InvalidDiaryCursor]: {
+    es: "No se reconoce la página del diario pedida. Vuelve a abrir el diario.",
+    en: "The diary page asked for is not recognized. Open the diary again.",
+  },
+  [ErrorCode.InvalidPageSize]: {
+    es: "Una página del diario tiene entre 1 y 100 entradas.",
+    en: "A page of the diary holds from 1 to 100 entries.",
   },
 };

@@ -162,4 +162,5 @@ export const en: Readonly<Record<TradKey, string>> = {
   revisado_mes: "{mes} {anio}",
   // Above the login form, when the service has ended her session because its code expired.
   sesion_caducada: "Your session has expired. Please sign in again.",
+  cargar_mas_diario: "Show earlier entries",
 };

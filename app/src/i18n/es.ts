@@ -161,6 +161,7 @@ export const es = {
   revisado_mes: "{mes} de {anio}",
   // Above the login form, when the service has ended her session because its code expired.
   sesion_caducada: "Tu sesión ha caducado. Vuelve a iniciar sesión.",
+  cargar_mas_diario: "Ver entradas anteriores",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -1,9 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { sectionState } from "../state/sections";
 import { dismissAlert, openAlerts } from "../ui/alert";
-import { drawDiario, findDiario, getDiario, saveDiario, shareEntry } from "./diario";
+import { DIARY_PAGE, drawDiario, findDiario, getDiario, saveDiario, shareEntry } from "./diario";
 import { PictureHelper } from "./picture-helper";
 import { dialogOpen, field, mountHome } from "./testing";
 
@@ -64,12 +64,12 @@ function confirmButton(): HTMLButtonElement | null {
   return document.querySelector<HTMLButtonElement>("dialog.confirm .confirm-ok");
 }
 
-describe("pregnancy diary", () => {
-  beforeAll(() => {
-    fake = fakePlatform({ language: "es-ES" });
-    initWsdl("http://lunela.test/ws", "es");
-  });
+beforeAll(() => {
+  fake = fakePlatform({ language: "es-ES" });
+  initWsdl("http://lunela.test/ws", "es");
+});
 
+describe("pregnancy diary", () => {
   beforeEach(() => {
     mountHome();
     fake.fetch.requests.length = 0;
@@ -98,6 +98,7 @@ describe("pregnancy diary", () => {
     expect(fake.fetch.requests[0]?.fields()).toEqual([
       ["task", "getdiario"],
       ["code", "c1"],
+      ["limite", "50"],
     ]);
     expect(rows()).toEqual([
       "divider Semana 5",
@@ -518,5 +519,206 @@ describe("pregnancy diary", () => {
   it("draws nothing once the main screen has gone", () => {
     document.body.replaceChildren();
     expect(() => drawDiario({ Ack: "Success", diarios: entries })).not.toThrow();
+  });
+});
+
+describe("the diary in pages", () => {
+  /** Stands in for the browser's observer: the test says when the end of the list comes near. */
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    readonly targets = new Set<Element>();
+    constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {
+      FakeObserver.all.push(this);
+    }
+    observe(target: Element) {
+      this.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target);
+    }
+    disconnect() {
+      this.targets.clear();
+    }
+    /** The end of the list comes on screen, as the observer would report it for each target. */
+    static near() {
+      for (const observer of FakeObserver.all)
+        if (observer.targets.size > 0) observer.report([{ isIntersecting: true }]);
+    }
+  }
+
+  const entry = (id: number, semana: number) => ({
+    id,
+    semana,
+    fecha: `día ${id}`,
+    foto: "",
+    texto: `t${id}`,
+  });
+  /** Entries `from` down to `to`, newest first, in week `semana`. */
+  const run = (from: number, to: number, semana: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => entry(from - i, semana));
+  const more = () => document.querySelector<HTMLButtonElement>("#shcontt .diary-more");
+  const weeks = () => rows().filter((r) => r.startsWith("divider"));
+
+  beforeEach(() => {
+    mountHome();
+    fake.fetch.requests.length = 0;
+    sectionState.listDiario = [];
+    FakeObserver.all = [];
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    while (openAlerts().length) dismissAlert();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The first page: entries 120 to 71, weeks 12 and 11, and a next page. */
+  async function firstPage(): Promise<void> {
+    fake.fetch.reply({
+      json: { Ack: "Success", diarios: [...run(120, 100, 12), ...run(99, 71, 11)], siguiente: "p2" },
+    });
+    await getDiario();
+  }
+
+  it("asks for the next page as the end comes near, keeps each week under one divider, and stops after the last", async () => {
+    await firstPage();
+    expect(fake.fetch.requests[0]?.fields()).toEqual([
+      ["task", "getdiario"],
+      ["code", "c1"],
+      ["limite", String(DIARY_PAGE)],
+    ]);
+    expect(more()?.textContent).toBe("Ver entradas anteriores");
+    fake.fetch.reply({
+      json: { Ack: "Success", diarios: [...run(70, 60, 11), ...run(59, 30, 10)], siguiente: "p3" },
+    });
+    FakeObserver.near();
+    await vi.waitFor(() => expect(rows()).toContain("entry día 30"));
+    expect(sent(1, "cursor")).toBe("p2");
+    fake.fetch.reply({ json: { Ack: "Success", diarios: [...run(29, 1, 10), entry(0, 11)] } });
+    FakeObserver.near();
+    await vi.waitFor(() => expect(rows().filter((r) => r.startsWith("entry"))).toHaveLength(121));
+    expect(sent(2, "cursor")).toBe("p3");
+    expect(weeks()).toEqual([
+      "divider Semana 12",
+      "divider Semana 11",
+      "divider Semana 10",
+      "divider Semana 11",
+    ]);
+    expect(more()).toBeNull();
+    FakeObserver.near();
+    await settle();
+    expect(fake.fetch.requests).toHaveLength(3);
+    expect(findDiario(5)?.texto).toBe("t5");
+  });
+
+  it("loads the next page by its button, as without an observer, and asks again by it after a lost page", async () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    await firstPage();
+    fake.fetch.reply({ offline: true });
+    more()?.click();
+    await settle();
+    expect(openAlerts()).toHaveLength(1);
+    dismissAlert();
+    await settle();
+    expect(more()?.hasAttribute("aria-busy")).toBe(false);
+    fake.fetch.reply({ json: { Ack: "Success", diarios: run(70, 69, 11) } });
+    more()?.click();
+    await vi.waitFor(() => expect(more()).toBeNull());
+    expect([sent(1, "cursor"), sent(2, "cursor")]).toEqual(["p2", "p2"]);
+    expect(rows().at(-1)).toBe("entry día 69");
+  });
+
+  it("does not ask by scrolling after a lost page until she taps", async () => {
+    await firstPage();
+    fake.fetch.reply({ offline: true });
+    FakeObserver.near();
+    await settle();
+    dismissAlert();
+    await settle();
+    FakeObserver.near();
+    await settle();
+    expect(fake.fetch.requests).toHaveLength(2);
+  });
+
+  it("draws the whole diary of an older service, which has no pages, and offers no next page", async () => {
+    fake.fetch.reply({ json: { Ack: "Success", diarios: [...run(300, 151, 30), ...run(150, 1, 29)] } });
+    await getDiario();
+    expect(rows()).toHaveLength(302);
+    expect(weeks()).toEqual(["divider Semana 30", "divider Semana 29"]);
+    expect(more()).toBeNull();
+  });
+
+  it("puts a new entry on top by asking for the first page alone, the later pages kept", async () => {
+    await firstPage();
+    fake.fetch.reply({ json: { Ack: "Success", diarios: run(70, 60, 11) } });
+    more()?.click();
+    await vi.waitFor(() => expect(more()).toBeNull());
+    texto().value = "nueva";
+    fake.fetch.reply(
+      { json: { Ack: "Success" } },
+      {
+        json: {
+          Ack: "Success",
+          diarios: [entry(122, 13), entry(121, 12), ...run(120, 73, 12)],
+          siguiente: "p2b",
+        },
+      },
+    );
+    await saveDiario();
+    await settle();
+    expect(fake.fetch.requests[3]?.fields()).toEqual([
+      ["task", "getdiario"],
+      ["code", "c1"],
+      ["limite", String(DIARY_PAGE)],
+    ]);
+    expect(rows().slice(0, 4)).toEqual([
+      "divider Semana 13",
+      "entry día 122",
+      "divider Semana 12",
+      "entry día 121",
+    ]);
+    expect(rows()).toHaveLength(61 + 2 + 3);
+    expect(rows().at(-1)).toBe("entry día 60");
+  });
+
+  it("shows a photo put on an entry of the second page by asking for that page again", async () => {
+    await firstPage();
+    fake.fetch.reply({ json: { Ack: "Success", diarios: run(70, 60, 11), siguiente: "p3" } });
+    more()?.click();
+    await vi.waitFor(() => expect(rows()).toContain("entry día 60"));
+    PictureHelper.init();
+    PictureHelper.currentImage = "data:image/jpeg;base64,/9j/";
+    clickEdit(55);
+    expect(cid().value).toBe("65");
+    fake.fetch.reply(
+      { json: { Ack: "Success" } },
+      {
+        json: {
+          Ack: "Success",
+          diarios: run(70, 60, 11).map((e) =>
+            e.id === 65 ? { ...e, foto: "http://lunela.test/f/65.jpg" } : e,
+          ),
+          siguiente: "p3",
+        },
+      },
+    );
+    await saveDiario();
+    await settle();
+    expect(sent(3, "cursor")).toBe("p2");
+    const row = document.querySelector('#shcontt li[data-id="65"]');
+    expect(row?.querySelector("img.row-thumb")?.getAttribute("src")).toBe("http://lunela.test/f/65.jpg");
+    expect(rows()).toHaveLength(61 + 2);
+  });
+
+  it("drops a page that arrives after the diary was opened again", async () => {
+    await firstPage();
+    more()?.click();
+    await settle();
+    const late = fake.fetch.requests[1];
+    fake.fetch.reply({ json: { Ack: "Success", diarios: run(5, 1, 3) } });
+    await getDiario();
+    late?.respond({ json: { Ack: "Success", diarios: run(70, 60, 11) } });
+    await settle();
+    expect(rows()).toEqual(["divider Semana 3", ...run(5, 1, 3).map((e) => `entry ${e.fecha}`)]);
   });
 });

@@ -2,6 +2,12 @@
 // its date, its controls (share, edit, delete the photo, delete the entry) and its text; the
 // weekly photo button starts a new photo entry. The diary dialog's save lives here too: it uploads
 // a pending photo with the text, or saves the text of the entry being edited.
+//
+// A diary may hold thousands of entries, so it comes in pages of `DIARY_PAGE`, newest first: the
+// next is asked for as she scrolls near the end of the list (or taps the button under it), and
+// rows are drawn a few at a time, letting a frame through between, so that the screen answers
+// while a page is drawn. An older service answers the whole diary at once, with no next page: it
+// is drawn the same way. After a save only the page that holds the entry is asked for again.
 
 import "./private.css";
 import { ImageOff, Pencil, Share2, Trash2 } from "lucide";
@@ -39,16 +45,67 @@ const rowsOf = new WeakMap<DiaryEntry, HTMLLIElement>();
 /** The request id of the dialog's save: kept when a save that got no answer is repeated. */
 const diarySave = saveAttempt();
 
-/** Requests the diary and draws it; without a signed-in user, the private-section notice. */
+/** The entries asked for at a time. */
+export const DIARY_PAGE = 50;
+/** How long drawing rows may hold the page before it lets a frame through, in milliseconds. */
+const FRAME_BUDGET_MS = 8;
+/** How far below the screen the end of the list starts the next page's request. */
+const NEAR_END = "0px 0px 1200px 0px";
+
+/** The diary on screen: its list, what is still to come and to be drawn. */
+interface DiaryView {
+  /** The weekly photo button above the list: on screen while the diary is. */
+  readonly photo: HTMLButtonElement;
+  readonly list: HTMLUListElement;
+  /** Under the list while another page follows: asks for it. */
+  readonly more: HTMLButtonElement;
+  readonly observer: IntersectionObserver | null;
+  /** The `siguiente` of the last page: the next page's cursor; undefined on the last page. */
+  next: string | undefined;
+  /** Entries received and not drawn yet, in order. */
+  readonly queue: DiaryEntry[];
+  drawing: boolean;
+  /** Called once the queue is drawn. */
+  readonly waiters: (() => void)[];
+  loading: boolean;
+  /** Whether coming near the end asks for the next page: not after a page failed, until she taps. */
+  automatic: boolean;
+}
+
+let view: DiaryView | null = null;
+/** The cursor of the page each entry came in ("" for the first), to ask for it again after a save. */
+const pageOf = new WeakMap<DiaryEntry, string>();
+
+/** The request of the page at `cursor` ("" for the first). */
+function pageRequest(cursor: string): string {
+  return encodeForm([
+    ...Tuser.taskWithCode("getdiario"),
+    ["limite", String(DIARY_PAGE)],
+    ...(cursor === "" ? [] : [["cursor", cursor] as const]),
+  ]);
+}
+
+/** The next page's cursor an answer gives; undefined on the last page (and from older services). */
+function nextCursor(answer: Envelope): string | undefined {
+  return typeof answer.siguiente === "string" && answer.siguiente !== "" ? answer.siguiente : undefined;
+}
+
+/** Requests the diary's first page and draws it; without a signed-in user, the private-section notice. */
 export function getDiario(callback?: Completion): Promise<void> {
   const container = contentArea();
   if (!Tuser.user) {
     if (container) showPrivateNotice(container, "diario_embarazo");
     return Promise.resolve();
   }
-  return wsdl.getData(encodeForm(Tuser.taskWithCode("getdiario")), "json", (answer) =>
-    drawDiario(answer, callback),
-  );
+  return wsdl
+    .getData(pageRequest(""), "json", (answer) => drawDiario(answer, callback))
+    .then(() => drawn(view));
+}
+
+/** Settles once every row `current` has received is drawn, or it is no longer on screen. */
+function drawn(current: DiaryView | null): Promise<void> {
+  if (current === null || !current.drawing) return Promise.resolve();
+  return new Promise((resolve) => current.waiters.push(resolve));
 }
 
 /** The first entry of `listDiario` with the id `id`, compared by value. */
@@ -65,30 +122,223 @@ function photoButton(): HTMLButtonElement {
   return button;
 }
 
-/** Draws a diary answer into the content area `shcontt`. */
+/** Draws a diary answer, its first page, into the content area `shcontt`. */
 export function drawDiario(answer: Envelope, callback?: Completion): void {
   const container = contentArea();
   const entries = listToDraw(answer, "diarios", container, "diario_embarazo");
   if (!container) return;
   // Every outcome but a transport failure leaves the title and the photo button on screen.
   if (!entries) {
+    stopView();
     container.replaceChildren(sectionTitle("diario_embarazo"), photoButton());
     return;
   }
-  sectionState.listDiario = entries as DiaryEntry[];
+  stopView();
+  sectionState.listDiario = [];
   const list = listView();
   list.classList.add("diary", "cards");
-  let week: unknown = 0;
-  for (const entry of sectionState.listDiario) {
-    // The service's order is kept: a week that comes back after another gets a divider again.
-    if (String(entry.semana) !== String(week)) {
-      list.append(dividerRow(`${Lang.getTrad("semana")} ${String(entry.semana ?? "")}`));
-      week = entry.semana;
-    }
-    list.append(entryRow(entry));
-  }
-  container.replaceChildren(sectionTitle("diario_embarazo"), photoButton(), list);
+  const more = document.createElement("button");
+  more.type = "button";
+  more.className = "private-button diary-more";
+  Lang.showTrad("cargar_mas_diario", more);
+  const photo = photoButton();
+  const current: DiaryView = {
+    photo,
+    list,
+    more,
+    observer:
+      typeof IntersectionObserver === "undefined"
+        ? null
+        : new IntersectionObserver(
+            (seen) => {
+              if (seen.some((s) => s.isIntersecting)) void loadNext(current, false);
+            },
+            { rootMargin: NEAR_END },
+          ),
+    next: nextCursor(answer),
+    queue: [],
+    drawing: false,
+    waiters: [],
+    loading: false,
+    automatic: true,
+  };
+  more.addEventListener("click", () => void loadNext(current, true));
+  view = current;
+  container.replaceChildren(sectionTitle("diario_embarazo"), photo, list);
+  receive(current, entries as DiaryEntry[], "");
   callback?.(answer);
+}
+
+/** Lets go of the diary drawn before, whose late pages must not land in a newer one. */
+function stopView(): void {
+  view?.observer?.disconnect();
+  for (const resolve of view?.waiters.splice(0) ?? []) resolve();
+  view = null;
+}
+
+/** Takes a page's entries (those not already here) into the diary and starts drawing them. */
+function receive(current: DiaryView, entries: readonly DiaryEntry[], cursor: string): void {
+  for (const entry of entries) {
+    // An entry already here (the service's pages moved under an edit elsewhere) is not drawn twice.
+    if (findDiario(entry.id) !== null) continue;
+    pageOf.set(entry, cursor);
+    sectionState.listDiario.push(entry);
+    current.queue.push(entry);
+  }
+  if (!current.drawing) drawSome(current);
+}
+
+/**
+ * Draws queued rows until the frame's budget is spent (one row at least), and the rest in the
+ * frames after; once the queue is empty, shows whether another page follows.
+ */
+function drawSome(current: DiaryView): void {
+  if (current !== view) return;
+  current.drawing = true;
+  const start = performance.now();
+  let drawn = 0;
+  while (current.queue.length > 0 && (drawn === 0 || performance.now() - start < FRAME_BUDGET_MS)) {
+    const entry = current.queue.shift();
+    if (entry !== undefined) appendEntry(current, entry);
+    drawn += 1;
+  }
+  if (current.queue.length > 0) {
+    nextFrame(() => drawSome(current));
+    return;
+  }
+  current.drawing = false;
+  pageDrawn(current);
+  for (const resolve of current.waiters.splice(0)) resolve();
+}
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(run);
+  else setTimeout(run, 16);
+}
+
+/** The entry's row at the end of the list, under a divider when its week is not the last row's. */
+function appendEntry(current: DiaryView, entry: DiaryEntry): void {
+  const { list, photo } = current;
+  // Deleting every row takes the list off the screen; a later page brings it back.
+  if (!list.isConnected) photo.after(list);
+  const last = list.lastElementChild;
+  // The service's order is kept: a week that comes back after another gets a divider again.
+  const lastWeek = last instanceof HTMLElement ? (last.dataset.semana ?? "0") : "0";
+  if (String(entry.semana) !== lastWeek) list.append(weekDivider(entry.semana));
+  list.append(entryRow(entry));
+}
+
+/** The divider of the week `semana` (as an entry holds it, or as a row keeps it). */
+function weekDivider(semana: unknown): HTMLLIElement {
+  const divider = dividerRow(`${Lang.getTrad("semana")} ${String(semana ?? "")}`);
+  divider.dataset.semana = String(semana);
+  return divider;
+}
+
+/** Shows the button while another page follows, and asks for it when the end is already near. */
+function pageDrawn(current: DiaryView): void {
+  const { more, list, observer } = current;
+  if (current.next === undefined) {
+    observer?.disconnect();
+    more.remove();
+    return;
+  }
+  if (!more.isConnected) (list.isConnected ? list : current.photo).after(more);
+  // Observed afresh, it reports at once whether the end is near: a short page may leave it so.
+  observer?.unobserve(more);
+  observer?.observe(more);
+}
+
+/** Asks for the next page: as she nears the end (`asked` false) or taps the button. */
+async function loadNext(current: DiaryView, asked: boolean): Promise<void> {
+  const cursor = current.next;
+  if (current !== view || current.loading || current.drawing || cursor === undefined) return;
+  if (!asked && !current.automatic) return;
+  current.loading = true;
+  current.automatic = true;
+  current.more.setAttribute("aria-busy", "true");
+  let answered = false;
+  try {
+    await wsdl.getDataSilent(pageRequest(cursor), "json", (answer) => {
+      answered = true;
+      if (current !== view) return;
+      const entries = answer.diarios;
+      if (!isSuccess(answer) || !Array.isArray(entries)) {
+        current.automatic = false;
+        void TNotification.showError(Lang.getTrad("error_response_server"));
+        return;
+      }
+      current.next = nextCursor(answer);
+      receive(current, entries as DiaryEntry[], cursor);
+    });
+  } finally {
+    current.loading = false;
+    current.more.removeAttribute("aria-busy");
+    // A lost page is not asked for again by scrolling, which would alert at every move: she taps.
+    if (!answered) current.automatic = false;
+    if (current === view && !current.drawing) pageDrawn(current);
+  }
+  await drawn(current);
+}
+
+/**
+ * Asks again for the page at `cursor` ("" for the first) after a save: its entries that are here
+ * show what the service now holds, and entries newer than any here (a new one) go on top. Without
+ * a diary on screen, the diary is drawn afresh.
+ */
+function refreshPage(cursor: string): Promise<void> {
+  const current = view;
+  if (current === null || !current.photo.isConnected) return getDiario();
+  return wsdl.getData(pageRequest(cursor), "json", (answer) => {
+    const entries = answer.diarios;
+    if (current !== view || !isSuccess(answer) || !Array.isArray(entries)) {
+      if (!isSuccess(answer)) void TNotification.showError(Lang.getTrad("error_response_server"));
+      return;
+    }
+    const newer: DiaryEntry[] = [];
+    let known = false;
+    for (const fresh of entries as DiaryEntry[]) {
+      const entry = findDiario(fresh.id);
+      if (entry === null) {
+        if (!known) newer.push(fresh);
+        continue;
+      }
+      known = true;
+      updateEntry(entry, fresh);
+    }
+    for (const entry of newer.reverse()) prependEntry(current, entry, cursor);
+  });
+}
+
+/** Puts what the service holds of an entry into it, and redraws its row when that changed. */
+function updateEntry(entry: DiaryEntry, fresh: DiaryEntry): void {
+  const keys = ["semana", "fecha", "foto", "texto"] as const;
+  if (keys.every((key) => entry[key] === fresh[key])) return;
+  for (const key of keys) entry[key] = fresh[key];
+  const old = rowsOf.get(entry);
+  if (old?.isConnected) old.replaceWith(entryRow(entry));
+}
+
+/** An entry newer than every one here: its row on top, under its week's divider. */
+function prependEntry(current: DiaryView, entry: DiaryEntry, cursor: string): void {
+  const { list, photo } = current;
+  if (!list.isConnected) photo.after(list);
+  pageOf.set(entry, cursor);
+  sectionState.listDiario.unshift(entry);
+  const row = entryRow(entry);
+  const top = list.firstElementChild;
+  const week = String(entry.semana);
+  const topWeek = top instanceof HTMLElement ? top.dataset.semana : undefined;
+  if (top !== null && topWeek === week) {
+    if (top.classList.contains("list-divider")) top.after(row);
+    else top.before(row);
+    return;
+  }
+  // Another week now heads the list: the rows that headed it without a divider get theirs.
+  if (top instanceof HTMLElement && !top.classList.contains("list-divider") && topWeek !== undefined)
+    top.before(weekDivider(topWeek));
+  list.prepend(row);
+  if (week !== "0") list.prepend(weekDivider(entry.semana));
 }
 
 function entryRow(entry: DiaryEntry): HTMLLIElement {
@@ -124,6 +374,7 @@ function entryRow(entry: DiaryEntry): HTMLLIElement {
     { heading, body: [text, toggle], side: controls },
     { id: String(entry.id ?? ""), ...(foto ? { thumbnail: { src: foto, alt: fecha } } : {}) },
   );
+  li.dataset.semana = String(entry.semana);
   rowsOf.set(entry, li);
   return li;
 }
@@ -223,7 +474,9 @@ async function sendDiario(fields: DiaryForm): Promise<void> {
   const picture = PictureHelper.currentImage;
   const rid = diarySave.requestId([texto, cid, picture]);
   if (picture) {
-    if (await PictureHelper.sendImage(picture, { rid, reload: getDiario })) diarySave.answered();
+    const entry = cid === "0" ? null : findDiario(cid);
+    const reload = () => refreshPage(entry === null ? "" : (pageOf.get(entry) ?? ""));
+    if (await PictureHelper.sendImage(picture, { rid, reload })) diarySave.answered();
     return;
   }
   const body = encodeForm([
@@ -246,13 +499,16 @@ function onTextSaved(answer: Envelope, fields: DiaryForm, texto: string, cid: st
   hideDialogs();
   resetDiaryDialog(fields);
   const entry = cid === "0" ? null : findDiario(cid);
-  const paragraph = entry ? paragraphs.get(entry) : undefined;
-  if (entry && paragraph?.isConnected) {
+  if (entry) {
+    // Shown in place; a row still waiting to be drawn is drawn with it.
     entry.texto = texto;
-    setMarkup(paragraph, texto);
-    setToggle(paragraph);
+    const paragraph = paragraphs.get(entry);
+    if (paragraph?.isConnected) {
+      setMarkup(paragraph, texto);
+      setToggle(paragraph);
+    }
   } else {
-    // A new entry, or one the list does not show: the list shows what the service now holds.
-    void getDiario();
+    // A new entry goes on top: the first page shows it.
+    void refreshPage("");
   }
 }

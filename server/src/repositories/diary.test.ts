@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addTestAccount } from "../../test-support/accounts";
 import { describeEachDialect } from "../../test-support/dialects";
+import type { Db } from "../db";
 import {
   addEntry,
   addPhoto,
@@ -8,11 +9,14 @@ import {
   countPhotosSince,
   deleteEntry,
   entryPhoto,
-  listEntries,
+  listEntriesPage,
   markDiaryChanged,
   replaceEntryPhoto,
   updateEntryText,
 } from "./diary";
+
+/** Every entry of the account, as one page. */
+const listEntries = (db: Db, accountId: string) => listEntriesPage(db, accountId, 10_000);
 
 const MARCH_1 = "2026-03-01T10:00:00.000Z";
 const MARCH_2 = "2026-03-02T10:00:00.000Z";

@@ -8,15 +8,34 @@ import type { DiaryEntryTable, DiaryPhotoTable } from "../db/schema";
 export type DiaryEntry = Pick<Selectable<DiaryEntryTable>, "id" | "texto" | "foto" | "created_at">;
 export type NewDiaryEntry = Omit<Insertable<DiaryEntryTable>, "id">;
 
-/** The account's entries, newest first; of those made at one moment, the last made first. */
-export function listEntries(db: Db, accountId: string): Promise<DiaryEntry[]> {
-  return db
+/** Where a page of entries ends: its last entry's moment and id, the order's two keys. */
+export interface EntryPosition {
+  readonly created_at: string;
+  readonly id: number;
+}
+
+/**
+ * At most `limit` of the account's entries, newest first and, of those made at one moment, the
+ * last made first; starting just after `after` (from the newest without it). The position is a key of the order, not a count of rows, so an
+ * entry added or deleted meanwhile neither repeats nor skips any other on the next page.
+ */
+export function listEntriesPage(
+  db: Db,
+  accountId: string,
+  limit: number,
+  after?: EntryPosition,
+): Promise<DiaryEntry[]> {
+  let query = db
     .selectFrom("diary_entry")
     .select(["id", "texto", "foto", "created_at"])
-    .where("account_id", "=", accountId)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+    .where("account_id", "=", accountId);
+  if (after !== undefined) {
+    // A row comparison, which both databases answer from the account's index in its order.
+    query = query.where((eb) =>
+      eb(eb.refTuple("created_at", "id"), "<", eb.tuple(after.created_at, after.id)),
+    );
+  }
+  return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).execute();
 }
 
 /** The photo of one of the account's entries (empty when it has none); undefined for no such entry. */

@@ -2,7 +2,7 @@ import type { Transaction } from "kysely";
 import type { Account } from "../accounts/credentials";
 import type { Db } from "../db";
 import type { Database } from "../db/schema";
-import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
+import { type Envelope, failure, SerialisedEnvelope, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
 import { isJpeg, type PhotoStore, photoAddress } from "../photos";
@@ -11,14 +11,17 @@ import {
   addPhoto,
   clearEntryPhoto,
   countPhotosSince,
+  type DiaryEntry,
   deleteEntry,
+  type EntryPosition,
   entryPhoto,
-  listEntries,
+  listEntriesPage,
   markDiaryChanged,
   replaceEntryPhoto,
   updateEntryText,
 } from "../repositories/diary";
 import type { DiaryAnswers } from "./diary-cache";
+import { decodeCursor, encodeCursor, pageSize } from "./diary-cursor";
 import { longDate, pregnancyWeek, privateTask, rowId, textRefusal } from "./private";
 import {
   requestIdRefusal,
@@ -36,12 +39,85 @@ export const PHOTOS_PER_DAY = 50;
 /** The multipart field the app sends the photo in. */
 export const PHOTO_FIELD = "foto";
 
+/** The entries the whole diary's answer is read and written in at a time, between turns of the loop. */
+export const REBUILD_CHUNK = 200;
+
+/** What the answer shows of one entry. */
+function entryMembers(row: DiaryEntry, account: Account, lang: Lang, publicUrl: string) {
+  return {
+    id: row.id,
+    // The week grows with the date, so newest first is also newest week first.
+    semana: pregnancyWeek(account.fur, row.created_at),
+    fecha: longDate(lang, row.created_at),
+    foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
+    texto: row.texto,
+  };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * The signed-in user's entries, newest first, each with its week of pregnancy and its date; the
- * answer is kept in `answers` until the diary changes.
+ * The whole diary's answer, exactly as one `JSON.stringify` of it would write it. A diary of
+ * thousands of entries takes several milliseconds to read and write out, so it is done
+ * `REBUILD_CHUNK` entries at a time, letting other requests' work run between chunks.
+ */
+async function wholeDiary(
+  db: Db,
+  account: Account,
+  lang: Lang,
+  publicUrl: string,
+): Promise<SerialisedEnvelope> {
+  const chunks: string[] = [];
+  let after: EntryPosition | undefined;
+  for (;;) {
+    const rows = await listEntriesPage(db, account.id, REBUILD_CHUNK, after);
+    if (rows.length > 0)
+      chunks.push(rows.map((row) => JSON.stringify(entryMembers(row, account, lang, publicUrl))).join(","));
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < REBUILD_CHUNK) break;
+    after = last;
+    await nextTurn();
+  }
+  return new SerialisedEnvelope(`${JSON.stringify(success()).slice(0, -1)},"diarios":[${chunks.join(",")}]}`);
+}
+
+/**
+ * One page of the diary: `size` entries from just after `after`, newest first, and the cursor of
+ * the next page, absent on the last.
+ */
+async function diaryPage(
+  { db, lang, publicUrl }: TaskContext,
+  account: Account,
+  size: number,
+  after: EntryPosition | undefined,
+): Promise<Envelope> {
+  // One more than asked tells whether another page follows.
+  const rows = await listEntriesPage(db, account.id, size + 1, after);
+  const shown = rows.slice(0, size);
+  const last = shown.at(-1);
+  return success({
+    diarios: shown.map((row) => entryMembers(row, account, lang, publicUrl)),
+    ...(rows.length > size && last !== undefined ? { siguiente: encodeCursor(last) } : {}),
+  });
+}
+
+/**
+ * The signed-in user's entries, newest first, each with its week of pregnancy and its date. With
+ * a page size `limite` (and the `cursor` a page answered as `siguiente`), one page of them;
+ * without, the whole diary, whose answer is kept in `answers` until the diary changes.
  */
 function getdiario(answers: DiaryAnswers) {
-  return async ({ lang, db, publicUrl }: TaskContext, account: Account): Promise<SerialisedEnvelope> => {
+  return async (context: TaskContext, account: Account): Promise<Envelope | SerialisedEnvelope> => {
+    const { fields, lang, db, publicUrl } = context;
+    const size = pageSize(fields.limite);
+    const cursor = fields.cursor ?? "";
+    if (size === null || (size === undefined && cursor !== ""))
+      return failure(lang, ErrorCode.InvalidPageSize);
+    if (size !== undefined) {
+      const after = cursor === "" ? undefined : decodeCursor(cursor);
+      if (after === undefined && cursor !== "") return failure(lang, ErrorCode.InvalidDiaryCursor);
+      return diaryPage(context, account, size, after);
+    }
     const key = {
       accountId: account.id,
       diaryVersion: account.diary_version,
@@ -49,19 +125,7 @@ function getdiario(answers: DiaryAnswers) {
       lang,
       publicUrl,
     };
-    return answers.answer(key, async () => {
-      // The week grows with the date, so newest first is also newest week first.
-      const rows = await listEntries(db, account.id);
-      return serialisedSuccess({
-        diarios: rows.map((row) => ({
-          id: row.id,
-          semana: pregnancyWeek(account.fur, row.created_at),
-          fecha: longDate(lang, row.created_at),
-          foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
-          texto: row.texto,
-        })),
-      });
-    });
+    return answers.answer(key, () => wholeDiary(db, account, lang, publicUrl));
   };
 }
 
