@@ -25,6 +25,7 @@ describe("loadConfig", () => {
       diaryCacheBytes: 64 * 1024 * 1024,
       resetMailsPerHour: 3,
       signInDelayMaxSeconds: 30,
+      contentDir: undefined,
     });
   });
 
@@ -48,6 +49,7 @@ describe("loadConfig", () => {
         DIARY_CACHE_MB: "8",
         RESET_MAILS_PER_HOUR: "5",
         SIGN_IN_DELAY_MAX_SECONDS: "60",
+        CONTENT_DIR: "content-copy",
       },
       cwd,
     );
@@ -68,6 +70,7 @@ describe("loadConfig", () => {
       diaryCacheBytes: 8 * 1024 * 1024,
       resetMailsPerHour: 5,
       signInDelayMaxSeconds: 60,
+      contentDir: join(cwd, "content-copy"),
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(

@@ -46,6 +46,8 @@ export interface Config {
   readonly resetMailsPerHour: number;
   /** The longest wait before a sign-in to an account after failed ones, in seconds. */
   readonly signInDelayMaxSeconds: number;
+  /** Absolute path of the content folder to load and serve; undefined means the bundled one. */
+  readonly contentDir: string | undefined;
 }
 
 export interface Setting {
@@ -140,6 +142,12 @@ export const SETTINGS: readonly Setting[] = [
     default: DEFAULT_GRAPH_URL,
     meaning: "address of the Facebook Graph API (tests point it at a local stand-in)",
   },
+  {
+    name: "CONTENT_DIR",
+    default: "server/content",
+    meaning:
+      "folder of the content to load and serve (tips, week pages, dictionary, biometry, sources, audio and pictures), checked as the bundled one is; tests point it at a copy",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -222,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const origins = env.ALLOWED_ORIGINS;
   const publicUrl = text(env, "PUBLIC_URL");
   const smtpUrl = text(env, "SMTP_URL");
+  const contentDir = text(env, "CONTENT_DIR");
   return {
     port: parsePort(text(env, "PORT") ?? "8080"),
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -254,5 +263,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       "SIGN_IN_DELAY_MAX_SECONDS",
       text(env, "SIGN_IN_DELAY_MAX_SECONDS") ?? String(SIGN_IN_DELAY_MAX_SECONDS),
     ),
+    contentDir: contentDir === undefined ? undefined : resolve(cwd, contentDir),
   };
 }

@@ -7,6 +7,8 @@ import { buildApp } from "./app";
 import { ConfigError, loadConfig } from "./config";
 import { ContentCache } from "./content/cache";
 import { ContentError, loadContent } from "./content/loader";
+import { PICTURES_FOLDER } from "./content/pictures";
+import { AUDIO_FOLDER } from "./content/recordings";
 import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
@@ -48,6 +50,12 @@ async function main(): Promise<void> {
     ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
     ...(config.facebook === undefined ? {} : { facebook: config.facebook }),
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
+    ...(config.contentDir === undefined
+      ? {}
+      : {
+          audioDir: join(config.contentDir, AUDIO_FOLDER),
+          picturesDir: join(config.contentDir, PICTURES_FOLDER),
+        }),
   });
   app.addHook("onClose", async () => {
     // The e-mails still on their way need the database (for their links) and the mail server.
@@ -57,7 +65,10 @@ async function main(): Promise<void> {
 
   try {
     await migrateToLatest(db);
-    const content = await loadContent(db, { cache: contentCache });
+    const content = await loadContent(db, {
+      cache: contentCache,
+      ...(config.contentDir === undefined ? {} : { dir: config.contentDir }),
+    });
     app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
