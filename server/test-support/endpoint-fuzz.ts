@@ -153,7 +153,7 @@ type Pair = readonly [name: string, value: string];
 
 /** Percent-escapes `text` as UTF-8; a lone surrogate, which has no UTF-8 form, goes as U+FFFD. */
 function percentEncoded(text: string): string {
-  return encodeURIComponent(text.toWellFormed());
+  return encodeURIComponent(Buffer.from(text, "utf8").toString("utf8"));
 }
 
 // Escapes that no decoder should accept, sent as they are.
@@ -291,9 +291,7 @@ function formRequest(target: Target): fc.Arbitrary<FuzzRequest> {
       weight: 1,
     },
     {
-      arbitrary: formPairs(target).map((pairs) =>
-        formBody(Object.fromEntries(pairs.filter(([, v]) => v.isWellFormed()))),
-      ),
+      arbitrary: formPairs(target).map((pairs) => formBody(Object.fromEntries(pairs))),
       weight: 2,
     },
     { arbitrary: fc.uint8Array({ maxLength: 200 }).map((bytes) => Buffer.from(bytes)), weight: 1 },
@@ -367,7 +365,10 @@ function uploadRequest(target: Target): fc.Arbitrary<FuzzRequest> {
     }),
   });
   const textPart = fc.record({
-    name: fc.oneof(fc.constantFrom(...TASK_FIELDS.subirdiario, "task", "foto"), fc.string({ maxLength: 8 })),
+    name: fc.oneof(
+      fc.constantFrom(...(TASK_FIELDS.subirdiario ?? []), "task", "foto"),
+      fc.string({ maxLength: 8 }),
+    ),
     value: fc.oneof(
       { arbitrary: fieldValue("texto", target), weight: 9 },
       { arbitrary: fc.constant("x".repeat(64 * 1024 + 1)), weight: 1 },
