@@ -53,17 +53,16 @@ const REQUEST_ID = fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/);
 
 /** Values a field may take that the task accepts, so that a request gets past its first checks. */
 function validValues(field: string, target: Target): fc.Arbitrary<string> {
-  const name = NAME;
   switch (field) {
     case "code":
       return fc.constant(target.code);
     case "r_usuario":
-      return name;
+      return NAME;
     case "r_email":
     case "con_email":
     case "rec_email":
       return fc.oneof(
-        name.map((n) => `${n}@example.com`),
+        NAME.map((n) => `${n}@example.com`),
         fc.constant(target.email),
       );
     case "r_pais":
