@@ -48,7 +48,12 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not start:\n${output()}`);
 }
 
-export const test = base.extend<object, { graph: FakeGraph; service: Service }>({
+export const test = base.extend<
+  object,
+  { graph: FakeGraph; service: Service; serviceEnv: Readonly<Record<string, string>> }
+>({
+  // More settings for a file's service (e.g. CONTENT_DIR); a file that sets them gets workers of its own.
+  serviceEnv: [{}, { scope: "worker", option: true }],
   graph: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument to be destructured
     async ({}, use) => {
@@ -62,7 +67,7 @@ export const test = base.extend<object, { graph: FakeGraph; service: Service }>(
     { scope: "worker" },
   ],
   service: [
-    async ({ graph }, use) => {
+    async ({ graph, serviceEnv }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), "lunela-e2e-"));
       const port = await freePort();
       let log = "";
@@ -79,6 +84,7 @@ export const test = base.extend<object, { graph: FakeGraph; service: Service }>(
           FACEBOOK_APP_ID,
           FACEBOOK_APP_SECRET,
           FACEBOOK_GRAPH_URL: graph.url,
+          ...serviceEnv,
         },
         stdio: ["ignore", "pipe", "pipe"],
       });

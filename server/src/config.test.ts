@@ -30,6 +30,7 @@ describe("loadConfig", () => {
       workers: 1,
       codeIdleDays: 90,
       codeMaxDays: 365,
+      contentDir: undefined,
     });
   });
 
@@ -57,6 +58,7 @@ describe("loadConfig", () => {
         WORKERS: "4",
         CODE_IDLE_DAYS: "30",
         CODE_MAX_DAYS: "180",
+        CONTENT_DIR: "content-copy",
       },
       cwd,
     );
@@ -80,6 +82,7 @@ describe("loadConfig", () => {
       workers: 4,
       codeIdleDays: 30,
       codeMaxDays: 180,
+      contentDir: join(cwd, "content-copy"),
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(

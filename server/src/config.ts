@@ -55,6 +55,8 @@ export interface Config {
   readonly codeIdleDays: number;
   /** Days a sign-in code lives after it was issued, however often it is used. */
   readonly codeMaxDays: number;
+  /** Absolute path of the content folder to load and serve; undefined means the bundled one. */
+  readonly contentDir: string | undefined;
 }
 
 export interface Setting {
@@ -166,6 +168,12 @@ export const SETTINGS: readonly Setting[] = [
     default: String(DEFAULT_CODE_LIFETIMES.maxDays),
     meaning: "days a sign-in stays valid after it was made, however often it is used",
   },
+  {
+    name: "CONTENT_DIR",
+    default: "server/content",
+    meaning:
+      "folder of the content to load and serve (tips, week pages, dictionary, biometry, sources, audio and pictures), checked as the bundled one is; tests point it at a copy",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -269,6 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const publicUrl = text(env, "PUBLIC_URL");
   const smtpUrl = text(env, "SMTP_URL");
   const databaseUrl = text(env, "DATABASE_URL") ?? join(dataDir, "lunela.sqlite");
+  const contentDir = text(env, "CONTENT_DIR");
   return {
     port: parsePort(text(env, "PORT") ?? "8080"),
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -310,5 +319,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       "CODE_MAX_DAYS",
       text(env, "CODE_MAX_DAYS") ?? String(DEFAULT_CODE_LIFETIMES.maxDays),
     ),
+    contentDir: contentDir === undefined ? undefined : resolve(cwd, contentDir),
   };
 }

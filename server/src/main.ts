@@ -10,6 +10,8 @@ import { runPrimary } from "./cluster";
 import { type Config, ConfigError, loadConfig } from "./config";
 import { ContentCache } from "./content/cache";
 import { ContentError, loadContent, storedContentVersion } from "./content/loader";
+import { PICTURES_FOLDER } from "./content/pictures";
+import { AUDIO_FOLDER } from "./content/recordings";
 import { watchContentVersion } from "./content/version-watch";
 import { createDb, type DatabaseTarget, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
@@ -55,6 +57,12 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
     ...(config.appDir === undefined ? {} : { appDir: config.appDir }),
     ...(config.facebook === undefined ? {} : { facebook: config.facebook }),
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
+    ...(config.contentDir === undefined
+      ? {}
+      : {
+          audioDir: join(config.contentDir, AUDIO_FOLDER),
+          picturesDir: join(config.contentDir, PICTURES_FOLDER),
+        }),
   });
   const background: Repeating[] = [];
   app.addHook("onClose", async () => {
@@ -70,7 +78,10 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
       contentCache.useVersion(await storedContentVersion(db));
     } else {
       await migrateToLatest(db);
-      const content = await loadContent(db, { cache: contentCache });
+      const content = await loadContent(db, {
+        cache: contentCache,
+        ...(config.contentDir === undefined ? {} : { dir: config.contentDir }),
+      });
       app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
     }
     background.push(
@@ -114,11 +125,11 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
 }
 
 /** What the primary of several workers does before starting them, with a pool it then closes. */
-async function prepareDatabase(target: DatabaseTarget, log: pino.Logger): Promise<void> {
+async function prepareDatabase(config: Config, target: DatabaseTarget, log: pino.Logger): Promise<void> {
   const db = createDb(target);
   try {
     await migrateToLatest(db);
-    const content = await loadContent(db);
+    const content = await loadContent(db, config.contentDir === undefined ? {} : { dir: config.contentDir });
     log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
   } finally {
     await db.destroy();
@@ -131,7 +142,7 @@ async function main(): Promise<void> {
   const target = parseDatabaseUrl(config.databaseUrl);
   if (config.workers > 1 && cluster.isPrimary) {
     const log = pino({ level: config.logLevel });
-    await prepareDatabase(target, log);
+    await prepareDatabase(config, target, log);
     runPrimary(config.workers, log);
     return;
   }
