@@ -89,13 +89,22 @@ test("a new entry shows on top of a diary scrolled to its second page, which sta
   const rows = content(page).locator("li.list-row");
   await expect(rows).toHaveCount(50);
   await content(page).getByRole("button", { name: "Ver entradas anteriores" }).click();
-  await expect(rows).toHaveCount(100);
+  // The button brings the list's end into view, where scrolling may load the last page as well.
+  // Wait until the rows stop coming (they are drawn a batch per frame).
+  await expect
+    .poll(async () => {
+      const before = await rows.count();
+      await page.waitForTimeout(300);
+      return before >= 100 && (await rows.count()) === before;
+    })
+    .toBe(true);
+  const shown = await rows.count();
   const photoButton = content(page).getByRole("button", { name: "Guardar Foto Embarazo Semanal" });
   await takePicture(page, () => photoButton.click(), TINY_JPEG);
   await page.locator("#frmsave_texto").fill("Hoy, la nueva");
   await page.locator("#modalData").getByRole("button", { name: "Guardar" }).click();
   await expect(rows.first()).toContainText("Hoy, la nueva");
   await expect(rows.first().locator("img.row-thumb")).toHaveCount(1);
-  await expect(rows).toHaveCount(101);
+  await expect(rows).toHaveCount(shown + 1);
   await expect(rows.nth(1)).toContainText("Día 120 del diario");
 });
