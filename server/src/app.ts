@@ -14,7 +14,9 @@ import { AUDIO_FOLDER } from "./content/recordings";
 import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
-import { PHOTOS_FOLDER, PhotoStore, photoFiles } from "./photos";
+import { DEFAULT_PHOTO_URL_TTL_SECONDS, PhotoLinks, randomPhotoUrlSecret } from "./photo-links";
+import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
+import { PHOTOS_FOLDER, photoFiles } from "./photos";
 import { pictureFiles } from "./pictures";
 import { DEFAULT_CLIENT_LIMITS, Limiter, type RateLimit } from "./rate-limit";
 import { resetPage } from "./reset";
@@ -65,6 +67,12 @@ export interface AppOptions {
   readonly diaryAnswers?: DiaryAnswers;
   /** The proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
   readonly trustProxy?: string;
+  /** Where the diary's photos are kept; the folder `photosDir` by default. */
+  readonly photoStorage?: PhotoStorage;
+  /** The key photo addresses are signed with; a random one, made now, by default. */
+  readonly photoUrlSecret?: string | Buffer;
+  /** How long a photo address lives at most; an hour by default. */
+  readonly photoUrlTtlSeconds?: number;
 }
 
 /**
@@ -103,7 +111,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const accounts = options.accounts ?? defaultAccountServices();
-  const photos = new PhotoStore(options.photosDir ?? join(resolve("data"), PHOTOS_FOLDER));
+  const photos =
+    options.photoStorage ?? new FolderPhotoStorage(options.photosDir ?? join(resolve("data"), PHOTOS_FOLDER));
+  // On the accounts' clock, so that a test that moves it sees addresses expire.
+  const photoLinks = new PhotoLinks({
+    secret: options.photoUrlSecret ?? randomPhotoUrlSecret(),
+    ttlSeconds: options.photoUrlTtlSeconds ?? DEFAULT_PHOTO_URL_TTL_SECONDS,
+    now: accounts.now,
+  });
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
@@ -111,7 +126,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ...(options.tasks ?? taskModules),
       facebookTasks(options.facebook),
       diaryPhotoTasks(photos),
-      diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers()),
+      diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers(), photoLinks),
     ]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
@@ -121,7 +136,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.register(resetPage, { db: options.db, accounts });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
-  app.register(photoFiles, { store: photos });
+  app.register(photoFiles, { storage: photos, links: photoLinks });
   app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });
   app.register(staticSite, {
     appDir: options.appDir ?? DEFAULT_APP_DIR,
