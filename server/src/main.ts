@@ -4,23 +4,44 @@ import { FailedSignIns, failedSignInLimits } from "./accounts/failed-sign-ins";
 import { PasswordHasher } from "./accounts/passwords";
 import type { AccountServices } from "./accounts/services";
 import { buildApp } from "./app";
-import { ConfigError, loadConfig } from "./config";
+import { type Config, ConfigError, loadConfig } from "./config";
 import { ContentCache } from "./content/cache";
 import { ContentError, loadContent } from "./content/loader";
 import { createDb, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
+import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
 import { PHOTOS_FOLDER } from "./photos";
 import { Limiter, resetMailsLimit } from "./rate-limit";
 import { DiaryAnswers } from "./tasks";
 
 // Start-up: settings, database (migrated), bundled content, then listen.
 
+/**
+ * The storage the settings name. The S3 client is loaded only for a bucket: a service keeping its
+ * photos in a folder never loads it. `close` lets go of the client's connections.
+ */
+async function photoStorage(
+  config: Config,
+): Promise<{ storage: PhotoStorage; close(): void; where: string }> {
+  const settings = config.photoStorage;
+  if (settings.kind === "folder") {
+    const dir = join(config.dataDir, PHOTOS_FOLDER);
+    return { storage: new FolderPhotoStorage(dir), close() {}, where: dir };
+  }
+  const { S3PhotoStorage } = await import("./photo-storage-s3");
+  const storage = new S3PhotoStorage(settings.s3);
+  // The bucket and its server, never the credentials.
+  const where = `bucket ${settings.s3.bucket}${settings.s3.endpoint === undefined ? "" : ` at ${settings.s3.endpoint}`}`;
+  return { storage, close: () => storage.close(), where };
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   mkdirSync(config.dataDir, { recursive: true });
 
   const db = createDb(parseDatabaseUrl(config.databaseUrl));
+  const photos = await photoStorage(config);
   const contentCache = new ContentCache();
   const accounts: AccountServices = {
     hasher: new PasswordHasher(),
@@ -40,7 +61,9 @@ async function main(): Promise<void> {
     db,
     contentCache,
     accounts,
-    photosDir: join(config.dataDir, PHOTOS_FOLDER),
+    photoStorage: photos.storage,
+    photoUrlTtlSeconds: config.photoUrlTtlSeconds,
+    ...(config.photoUrlSecret === undefined ? {} : { photoUrlSecret: config.photoUrlSecret }),
     diaryAnswers: new DiaryAnswers(config.diaryCacheBytes),
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
@@ -53,7 +76,13 @@ async function main(): Promise<void> {
     // The e-mails still on their way need the database (for their links) and the mail server.
     await accounts.mailQueue.idle();
     await db.destroy();
+    photos.close();
   });
+  app.log.info(`diary photos kept in ${photos.where}`);
+  if (config.photoUrlSecret === undefined)
+    app.log.warn(
+      "PHOTO_URL_SECRET is not set: photo addresses are signed with a key made at this start, so they stop working at a restart and are refused by any other process",
+    );
 
   try {
     await migrateToLatest(db);
