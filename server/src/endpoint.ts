@@ -144,10 +144,16 @@ async function readTextFields(parts: AsyncIterator<Multipart>): Promise<UploadBo
  */
 async function* fileBytes(part: MultipartFile): AsyncGenerator<Buffer> {
   const chunks = part.file.iterator({ destroyOnReturn: false }) as AsyncIterableIterator<Buffer>;
-  for (;;) {
-    const next = await readingBody(() => chunks.next());
-    if (next.done === true) return;
-    yield next.value;
+  try {
+    for (;;) {
+      const next = await readingBody(() => chunks.next());
+      if (next.done === true) return;
+      yield next.value;
+    }
+  } finally {
+    // Lets go of the stream, which the iterator holds in paused mode until then: the rest of an
+    // oversized file could not be read and dropped otherwise, and the request would never end.
+    await chunks.return?.();
   }
 }
 

@@ -421,6 +421,20 @@ describe("diary photos", () => {
     expect(storedPhotos()).toBe(files);
   });
 
+  it("refuses a photo far over 10 MB over a real connection, reading the rest of it to answer", async () => {
+    const files = storedPhotos();
+    const form = new FormData();
+    form.append(
+      "foto",
+      new Blob([JPEG, new Uint8Array(PHOTO_MAX_BYTES + 4 * 1024 * 1024)], { type: "image/jpeg" }),
+      "a.jpg",
+    );
+    const query = new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, texto: "x", cid: "0" });
+    const res = await fetch(`${await listening()}/ws?${query}`, { method: "POST", body: form });
+    expect(await res.json()).toEqual(refusal(ErrorCode.PhotoTooLarge, "en"));
+    expect(storedPhotos()).toBe(files);
+  });
+
   it("refuses a form task sent as an upload, and a broken escape in the address", async () => {
     for (const url of [
       `/ws?lang=en&task=getdiario&code=${ana}`,
