@@ -15,7 +15,9 @@ import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
 import { healthChecks } from "./health";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
-import { PHOTOS_FOLDER, PhotoStore, photoFiles } from "./photos";
+import { DEFAULT_PHOTO_URL_TTL_SECONDS, PhotoLinks, randomPhotoUrlSecret } from "./photo-links";
+import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
+import { PHOTOS_FOLDER, photoFiles } from "./photos";
 import { pictureFiles } from "./pictures";
 import {
   DEFAULT_CLIENT_LIMITS,
@@ -74,6 +76,12 @@ export interface AppOptions {
   readonly trustProxy?: string;
   /** Where the per-client limits are counted; in this process's memory by default. */
   readonly limitCounts?: LimitCountsFor;
+  /** Where the diary's photos are kept; the folder `photosDir` by default. */
+  readonly photoStorage?: PhotoStorage;
+  /** The key photo addresses are signed with; a random one, made now, by default. */
+  readonly photoUrlSecret?: string | Buffer;
+  /** How long a photo address lives at most; an hour by default. */
+  readonly photoUrlTtlSeconds?: number;
 }
 
 /**
@@ -120,7 +128,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const accounts = options.accounts ?? defaultAccountServices();
-  const photos = new PhotoStore(options.photosDir ?? join(resolve("data"), PHOTOS_FOLDER));
+  const photos =
+    options.photoStorage ?? new FolderPhotoStorage(options.photosDir ?? join(resolve("data"), PHOTOS_FOLDER));
+  // On the accounts' clock, so that a test that moves it sees addresses expire.
+  const photoLinks = new PhotoLinks({
+    secret: options.photoUrlSecret ?? randomPhotoUrlSecret(),
+    ttlSeconds: options.photoUrlTtlSeconds ?? DEFAULT_PHOTO_URL_TTL_SECONDS,
+    now: accounts.now,
+  });
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
@@ -128,7 +143,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ...(options.tasks ?? taskModules),
       facebookTasks(options.facebook),
       diaryPhotoTasks(photos),
-      diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers()),
+      diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers(), photoLinks),
     ]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
@@ -142,7 +157,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(resetPage, { db: options.db, accounts });
   app.register(healthChecks, { db: options.db });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
-  app.register(photoFiles, { store: photos });
+  app.register(photoFiles, { storage: photos, links: photoLinks });
   app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });
   app.register(staticSite, {
     appDir: options.appDir ?? DEFAULT_APP_DIR,

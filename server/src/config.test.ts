@@ -31,6 +31,9 @@ describe("loadConfig", () => {
       codeIdleDays: 90,
       codeMaxDays: 365,
       contentDir: undefined,
+      photoStorage: { kind: "folder" },
+      photoUrlSecret: undefined,
+      photoUrlTtlSeconds: 3600,
     });
   });
 
@@ -59,6 +62,10 @@ describe("loadConfig", () => {
         CODE_IDLE_DAYS: "30",
         CODE_MAX_DAYS: "180",
         CONTENT_DIR: "content-copy",
+        PHOTOS_S3_URL: "s3://AKID:s%2Fcr%40t@s3.lunela.example:9000/lunela-photos",
+        S3_REGION: "eu-west-1",
+        PHOTO_URL_SECRET: "0123456789abcdef0123456789abcdef",
+        PHOTO_URL_TTL_SECONDS: "600",
       },
       cwd,
     );
@@ -83,6 +90,17 @@ describe("loadConfig", () => {
       codeIdleDays: 30,
       codeMaxDays: 180,
       contentDir: join(cwd, "content-copy"),
+      photoStorage: {
+        kind: "s3",
+        s3: {
+          endpoint: "https://s3.lunela.example:9000",
+          bucket: "lunela-photos",
+          region: "eu-west-1",
+          credentials: { accessKeyId: "AKID", secretAccessKey: "s/cr@t" },
+        },
+      },
+      photoUrlSecret: "0123456789abcdef0123456789abcdef",
+      photoUrlTtlSeconds: 600,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -129,6 +147,68 @@ describe("WORKERS", () => {
     const env =
       databaseUrl === undefined ? { WORKERS: value } : { WORKERS: value, DATABASE_URL: databaseUrl };
     expect(loadConfig(env, cwd).workers).toBe(workers);
+  });
+});
+
+describe("diary photo settings", () => {
+  it.each<[string, NodeJS.ProcessEnv, unknown]>([
+    [
+      "a plain-http address without credentials",
+      { PHOTOS_S3_URL: "s3+http://127.0.0.1:9000/photos" },
+      { endpoint: "http://127.0.0.1:9000", bucket: "photos", region: "us-east-1", credentials: undefined },
+    ],
+    [
+      "a bucket on AWS's own endpoint, with the machine's credentials",
+      { S3_BUCKET: "lunela-photos", S3_REGION: "eu-south-2" },
+      { endpoint: undefined, bucket: "lunela-photos", region: "eu-south-2", credentials: undefined },
+    ],
+    [
+      "a bucket on a server of its own, with a key",
+      {
+        S3_BUCKET: "photos",
+        S3_ENDPOINT: "http://minio.internal:9000/",
+        S3_ACCESS_KEY_ID: "minio",
+        S3_SECRET_ACCESS_KEY: "minio-secret",
+      },
+      {
+        endpoint: "http://minio.internal:9000",
+        bucket: "photos",
+        region: "us-east-1",
+        credentials: { accessKeyId: "minio", secretAccessKey: "minio-secret" },
+      },
+    ],
+  ])("reads %s", (_, env, s3) => {
+    expect(loadConfig(env, cwd).photoStorage).toEqual({ kind: "s3", s3 });
+  });
+
+  const SECRET = "hunter2-bucket-secret";
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    ["another scheme", { PHOTOS_S3_URL: `https://key:${SECRET}@s3.example/photos` }, /PHOTOS_S3_URL/],
+    ["no bucket", { PHOTOS_S3_URL: `s3://key:${SECRET}@s3.example/` }, /PHOTOS_S3_URL/],
+    ["a query", { PHOTOS_S3_URL: `s3://key:${SECRET}@s3.example/photos?region=x` }, /PHOTOS_S3_URL/],
+    ["a bucket name S3 refuses", { PHOTOS_S3_URL: `s3://key:${SECRET}@s3.example/Photos_1` }, /bucket/],
+    ["a key without its secret", { PHOTOS_S3_URL: "s3://key@s3.example/photos" }, /both/],
+    [
+      "both ways of naming a bucket",
+      { PHOTOS_S3_URL: `s3://key:${SECRET}@s3.example/photos`, S3_BUCKET: "photos" },
+      /not both/,
+    ],
+    ["an endpoint without a bucket", { S3_ENDPOINT: "http://minio:9000" }, /S3_BUCKET/],
+    ["an endpoint that is no address", { S3_BUCKET: "photos", S3_ENDPOINT: "minio:9000" }, /S3_ENDPOINT/],
+    ["a secret without its key", { S3_BUCKET: "photos", S3_SECRET_ACCESS_KEY: SECRET }, /both/],
+    ["a short signing key", { PHOTO_URL_SECRET: "short" }, /PHOTO_URL_SECRET/],
+    ["an address lifetime under a minute", { PHOTO_URL_TTL_SECONDS: "59" }, /PHOTO_URL_TTL_SECONDS/],
+    ["an address lifetime that is no number", { PHOTO_URL_TTL_SECONDS: "1h" }, /PHOTO_URL_TTL_SECONDS/],
+  ])("refuses %s, never repeating a secret", (_, env, message) => {
+    let thrown: unknown;
+    try {
+      loadConfig(env, cwd);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ConfigError);
+    expect(String(thrown)).toMatch(message);
+    expect(String(thrown)).not.toContain(SECRET);
   });
 });
 

@@ -5,12 +5,16 @@ import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
 import { parseDatabaseUrl } from "./db";
+import { DEFAULT_PHOTO_URL_TTL_SECONDS, PHOTO_URL_SECRET_MIN_LENGTH } from "./photo-links";
+import type { S3PhotoSettings } from "./photo-storage-s3";
 import { RESET_MAILS_PER_HOUR } from "./rate-limit";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
 // machine. `SETTINGS` is the table for the README.
 
 const MEGABYTE = 1024 * 1024;
+/** The region a bucket is in unless S3_REGION says otherwise (MinIO's default too). */
+export const DEFAULT_S3_REGION = "us-east-1";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -57,7 +61,16 @@ export interface Config {
   readonly codeMaxDays: number;
   /** Absolute path of the content folder to load and serve; undefined means the bundled one. */
   readonly contentDir: string | undefined;
+  /** Where the diary's photos are kept: DATA_DIR/photos, or an S3-compatible bucket. */
+  readonly photoStorage: PhotoStorageSettings;
+  /** The key photo addresses are signed with; undefined to make a random one at each start. */
+  readonly photoUrlSecret: string | undefined;
+  /** How long a signed photo address lives at most, in seconds. */
+  readonly photoUrlTtlSeconds: number;
 }
+
+export type PhotoStorageSettings =
+  { readonly kind: "folder" } | { readonly kind: "s3"; readonly s3: S3PhotoSettings };
 
 export interface Setting {
   readonly name: string;
@@ -174,6 +187,42 @@ export const SETTINGS: readonly Setting[] = [
     meaning:
       "folder of the content to load and serve (tips, week pages, dictionary, biometry, sources, audio and pictures), checked as the bundled one is; tests point it at a copy",
   },
+  {
+    name: "PHOTOS_S3_URL",
+    default: "none",
+    meaning:
+      "the S3-compatible bucket that keeps the diary's photos, as s3://KEY:SECRET@host:port/bucket (https) or s3+http://… (plain http, for a server on the same network), addressed path-style; without it, and without S3_BUCKET, photos are files in DATA_DIR/photos. Never logged",
+  },
+  {
+    name: "S3_ENDPOINT",
+    default: "AWS's own",
+    meaning:
+      "the bucket's server as an http(s) address (e.g. http://minio:9000), addressed path-style, when the bucket is given by S3_BUCKET",
+  },
+  {
+    name: "S3_BUCKET",
+    default: "none",
+    meaning: "the bucket that keeps the diary's photos, instead of PHOTOS_S3_URL",
+  },
+  {
+    name: "S3_ACCESS_KEY_ID",
+    default: "the machine's own",
+    meaning:
+      "the bucket's access key, with S3_SECRET_ACCESS_KEY; without both, the SDK's usual sources (environment, profile, instance role)",
+  },
+  { name: "S3_SECRET_ACCESS_KEY", default: "the machine's own", meaning: "that key's secret; never logged" },
+  { name: "S3_REGION", default: DEFAULT_S3_REGION, meaning: "the bucket's region" },
+  {
+    name: "PHOTO_URL_SECRET",
+    default: "random at each start",
+    meaning: `the key (at least ${PHOTO_URL_SECRET_MIN_LENGTH} characters) that the diary's photo addresses are signed with; without it a random one is made at each start, so that addresses handed out before a restart, or by another process, stop working: set the same one on every process and machine. Never logged`,
+  },
+  {
+    name: "PHOTO_URL_TTL_SECONDS",
+    default: String(DEFAULT_PHOTO_URL_TTL_SECONDS),
+    meaning:
+      "how long a photo address in a diary answer works at most (every answer hands out fresh ones, valid at least three quarters of this)",
+  },
 ];
 
 /** A setting with a value the service cannot use; the message names it. */
@@ -270,6 +319,94 @@ function facebookSettings(env: NodeJS.ProcessEnv): FacebookSettings | undefined 
   return { appId, appSecret, graphUrl: graph };
 }
 
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function bucketName(name: string, value: string): string {
+  if (!BUCKET_NAME.test(value))
+    throw new ConfigError(`${name} must name a bucket (lower-case letters, digits, dots, dashes)`);
+  return value;
+}
+
+// The messages of the S3 settings never repeat PHOTOS_S3_URL: it carries the bucket's secret.
+function parsePhotosS3Url(value: string, region: string): S3PhotoSettings {
+  const refused = new ConfigError(
+    "PHOTOS_S3_URL must be an address such as s3://KEY:SECRET@host:port/bucket or s3+http://KEY:SECRET@host:port/bucket",
+  );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refused;
+  }
+  const scheme = url.protocol === "s3:" ? "https" : url.protocol === "s3+http:" ? "http" : undefined;
+  const bucket = url.pathname.replace(/^\/+|\/+$/g, "");
+  if (scheme === undefined || url.hostname === "" || bucket === "" || url.search !== "" || url.hash !== "")
+    throw refused;
+  if ((url.username === "") !== (url.password === ""))
+    throw new ConfigError("PHOTOS_S3_URL must give both the access key and its secret, or neither");
+  return {
+    endpoint: `${scheme}://${url.host}`,
+    bucket: bucketName("PHOTOS_S3_URL's bucket", bucket),
+    region,
+    credentials:
+      url.username === ""
+        ? undefined
+        : {
+            accessKeyId: decodeURIComponent(url.username),
+            secretAccessKey: decodeURIComponent(url.password),
+          },
+  };
+}
+
+function photoStorageSettings(env: NodeJS.ProcessEnv): PhotoStorageSettings {
+  const url = text(env, "PHOTOS_S3_URL");
+  const bucket = text(env, "S3_BUCKET");
+  const endpoint = text(env, "S3_ENDPOINT");
+  const region = text(env, "S3_REGION") ?? DEFAULT_S3_REGION;
+  if (url !== undefined) {
+    if (bucket !== undefined || endpoint !== undefined)
+      throw new ConfigError("set either PHOTOS_S3_URL or S3_BUCKET (with S3_ENDPOINT), not both");
+    return { kind: "s3", s3: parsePhotosS3Url(url, region) };
+  }
+  if (bucket === undefined) {
+    if (endpoint !== undefined) throw new ConfigError("S3_ENDPOINT needs S3_BUCKET");
+    return { kind: "folder" };
+  }
+  const accessKeyId = text(env, "S3_ACCESS_KEY_ID");
+  const secretAccessKey = text(env, "S3_SECRET_ACCESS_KEY");
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new ConfigError("set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither");
+  return {
+    kind: "s3",
+    s3: {
+      endpoint:
+        endpoint === undefined ? undefined : parseHttpAddress("S3_ENDPOINT", endpoint, "http://minio:9000"),
+      bucket: bucketName("S3_BUCKET", bucket),
+      region,
+      credentials:
+        accessKeyId === undefined || secretAccessKey === undefined
+          ? undefined
+          : { accessKeyId, secretAccessKey },
+    },
+  };
+}
+
+function photoUrlSecret(env: NodeJS.ProcessEnv): string | undefined {
+  const secret = text(env, "PHOTO_URL_SECRET");
+  if (secret !== undefined && secret.length < PHOTO_URL_SECRET_MIN_LENGTH)
+    throw new ConfigError(`PHOTO_URL_SECRET must be at least ${PHOTO_URL_SECRET_MIN_LENGTH} characters long`);
+  return secret;
+}
+
+function photoUrlTtlSeconds(env: NodeJS.ProcessEnv): number {
+  const seconds = parseWholeNumber(
+    "PHOTO_URL_TTL_SECONDS",
+    text(env, "PHOTO_URL_TTL_SECONDS") ?? String(DEFAULT_PHOTO_URL_TTL_SECONDS),
+  );
+  if (seconds < 60) throw new ConfigError("PHOTO_URL_TTL_SECONDS must be at least 60");
+  return seconds;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? "data");
   const appDir = text(env, "APP_DIR");
@@ -320,5 +457,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       text(env, "CODE_MAX_DAYS") ?? String(DEFAULT_CODE_LIFETIMES.maxDays),
     ),
     contentDir: contentDir === undefined ? undefined : resolve(cwd, contentDir),
+    photoStorage: photoStorageSettings(env),
+    photoUrlSecret: photoUrlSecret(env),
+    photoUrlTtlSeconds: photoUrlTtlSeconds(env),
   };
 }

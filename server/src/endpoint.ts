@@ -139,21 +139,28 @@ async function readTextFields(parts: AsyncIterator<Multipart>): Promise<UploadBo
 }
 
 /**
- * Reads an upload's file into memory, up to `maxBytes`. A larger one is read to its end and
- * dropped, so that the answer reaches a client that is still sending it.
+ * The bytes of an upload's file as they arrive. Stopping early leaves the rest unread rather than
+ * breaking the body off, so that it can still be read to its end and the answer reach a client
+ * that is still sending it.
  */
-async function readFile(part: MultipartFile | undefined, maxBytes: number): Promise<UploadedFile> {
-  if (part === undefined) return { kind: "none" };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  await readingBody(async () => {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size <= maxBytes) chunks.push(chunk);
+async function* fileBytes(part: MultipartFile): AsyncGenerator<Buffer> {
+  const chunks = part.file.iterator({ destroyOnReturn: false }) as AsyncIterableIterator<Buffer>;
+  try {
+    for (;;) {
+      const next = await readingBody(() => chunks.next());
+      if (next.done === true) return;
+      yield next.value;
     }
-  });
-  if (size > maxBytes) return { kind: "too-large" };
-  return { kind: "file", field: part.fieldname, data: Buffer.concat(chunks, size) };
+  } finally {
+    // Lets go of the stream, which the iterator holds in paused mode until then: the rest of an
+    // oversized file could not be read and dropped otherwise, and the request would never end.
+    await chunks.return?.();
+  }
+}
+
+function takeFile(part: MultipartFile | undefined): UploadedFile {
+  if (part === undefined) return { kind: "none" };
+  return { kind: "file", field: part.fieldname, data: fileBytes(part) };
 }
 
 /** Reads what is left of a file nobody wants; a broken body needs no more reading. */
@@ -280,10 +287,10 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         log: request.log,
         accounts,
         clientAddress: request.ip,
-        readFile: (maxBytes) => {
+        takeFile: () => {
           const taken = file;
           file = undefined;
-          return readFile(taken, maxBytes);
+          return takeFile(taken);
         },
       });
     } catch (error) {

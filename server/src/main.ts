@@ -16,6 +16,7 @@ import { watchContentVersion } from "./content/version-watch";
 import { createDb, type DatabaseTarget, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
+import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
 import { PHOTOS_FOLDER } from "./photos";
 import { Limiter, limitCountsOn, resetMailsLimit, sweepEndedWindows } from "./rate-limit";
 import type { Repeating } from "./repeat";
@@ -25,8 +26,28 @@ import { DiaryAnswers } from "./tasks";
 // first process only migrates and loads, then starts the workers (./cluster), each of which serves
 // with a pool of its own.
 
+/**
+ * The storage the settings name. The S3 client is loaded only for a bucket: a service keeping its
+ * photos in a folder never loads it. `close` lets go of the client's connections.
+ */
+async function photoStorage(
+  config: Config,
+): Promise<{ storage: PhotoStorage; close(): void; where: string }> {
+  const settings = config.photoStorage;
+  if (settings.kind === "folder") {
+    const dir = join(config.dataDir, PHOTOS_FOLDER);
+    return { storage: new FolderPhotoStorage(dir), close() {}, where: dir };
+  }
+  const { S3PhotoStorage } = await import("./photo-storage-s3");
+  const storage = new S3PhotoStorage(settings.s3);
+  // The bucket and its server, never the credentials.
+  const where = `bucket ${settings.s3.bucket}${settings.s3.endpoint === undefined ? "" : ` at ${settings.s3.endpoint}`}`;
+  return { storage, close: () => storage.close(), where };
+}
+
 async function serve(config: Config, target: DatabaseTarget): Promise<void> {
   const db = createDb(target);
+  const photos = await photoStorage(config);
   const contentCache = new ContentCache();
   const limitCounts = limitCountsOn(target.kind, db);
   const accounts: AccountServices = {
@@ -48,7 +69,9 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
     db,
     contentCache,
     accounts,
-    photosDir: join(config.dataDir, PHOTOS_FOLDER),
+    photoStorage: photos.storage,
+    photoUrlTtlSeconds: config.photoUrlTtlSeconds,
+    ...(config.photoUrlSecret === undefined ? {} : { photoUrlSecret: config.photoUrlSecret }),
     diaryAnswers: new DiaryAnswers(config.diaryCacheBytes),
     logger: config.logLevel,
     allowedOrigins: config.allowedOrigins,
@@ -70,7 +93,13 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
     // The e-mails still on their way need the database (for their links) and the mail server.
     await accounts.mailQueue.idle();
     await db.destroy();
+    photos.close();
   });
+  app.log.info(`diary photos kept in ${photos.where}`);
+  if (config.photoUrlSecret === undefined)
+    app.log.warn(
+      "PHOTO_URL_SECRET is not set: photo addresses are signed with a key made at this start, so they stop working at a restart and are refused by any other process",
+    );
 
   try {
     if (cluster.isWorker) {

@@ -7,6 +7,7 @@ import { FORM_CONTENT_TYPE, formBody } from "../test-support/endpoint";
 import { issueResetToken } from "./accounts/reset-tokens";
 import { buildApp } from "./app";
 import { DEFAULT_ALLOWED_ORIGINS } from "./config";
+import { DEFAULT_PHOTO_URL_TTL_SECONDS, PhotoLinks } from "./photo-links";
 import { PICTURE_CONTENT_SECURITY_POLICY } from "./pictures";
 
 // Helmet's headers as every HTML page gets them, whatever its content policy.
@@ -28,7 +29,15 @@ let database: TestDatabase;
 let app: ReturnType<typeof buildApp>;
 let token: string;
 let code: string;
-const PHOTO = `${"a".repeat(32)}.jpg`;
+const PHOTO_NAME = "a".repeat(32);
+const PHOTO = `${PHOTO_NAME}.jpg`;
+// Photo addresses are signed: the test signs one with the key the service is given.
+const PHOTO_URL_SECRET = "0123456789abcdef0123456789abcdef";
+const PHOTO_LINKS = new PhotoLinks({
+  secret: PHOTO_URL_SECRET,
+  ttlSeconds: DEFAULT_PHOTO_URL_TTL_SECONDS,
+  now: () => new Date(),
+});
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 
 beforeAll(async () => {
@@ -43,7 +52,13 @@ beforeAll(async () => {
   const photosDir = join(database.dir, "photos");
   mkdirSync(photosDir);
   writeFileSync(join(photosDir, PHOTO), JPEG);
-  app = buildApp({ db: database.db, appDir, photosDir, accounts: testAccountServices(database.dir) });
+  app = buildApp({
+    db: database.db,
+    appDir,
+    photosDir,
+    photoUrlSecret: PHOTO_URL_SECRET,
+    accounts: testAccountServices(database.dir),
+  });
   await app.ready();
   token = await issueResetToken(database.db, (await addTestAccount(database.db, "rosa")).id, new Date());
   code = await testAccountCode(database.db, "lucia");
@@ -91,7 +106,8 @@ interface AnswerType {
   readonly headers?: Readonly<Record<string, string>>;
   readonly payload?: () => string | Buffer;
   /** Headers the answer must carry, with their values. */
-  readonly carries: Readonly<Record<string, string>>;
+  /** Each header as written, or a matcher for one that varies (a photo's remaining lifetime). */
+  readonly carries: Readonly<Record<string, unknown>>;
   /** Headers it must not carry. */
   readonly lacks: readonly string[];
   /** For an envelope, its outcome: the row stands for that kind of answer only if it is this one. */
@@ -187,11 +203,11 @@ const ANSWER_TYPES: readonly [string, AnswerType][] = [
     "a diary photo, kept by her own browser alone",
     {
       method: "GET",
-      url: () => `/photos/${PHOTO}`,
+      url: () => `/photos/${PHOTO}?${PHOTO_LINKS.query(PHOTO_NAME, PHOTO_LINKS.window())}`,
       carries: {
         "content-type": "image/jpeg",
         "x-content-type-options": "nosniff",
-        "cache-control": "private, max-age=31536000, immutable",
+        "cache-control": expect.stringMatching(/^private, max-age=\d+, immutable$/),
       },
       lacks: [],
     },

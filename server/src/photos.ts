@@ -1,96 +1,99 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { PhotoLinks } from "./photo-links";
+import type { PhotoStorage } from "./photo-storage";
 
-// The diary's photos: stored in one folder under random 128-bit names and served at
-// GET /photos/<32 hex digits>.jpg. The name is the only thing that gives a photo away, so the
-// address works as the capability to see it, and a photo never changes under its name.
+// The diary's photos: stored under random 128-bit names and served at
+// GET /photos/<32 hex digits>.jpg?exp=…&sig=…, an address that the diary's answers sign and that
+// expires (./photo-links). The service serves them itself from whichever storage holds them, so
+// that a photo is reached only through an address it signed.
 
 export const PHOTO_ROUTE_PREFIX = "/photos";
 export const PHOTOS_FOLDER = "photos";
-export const PHOTO_CACHE_CONTROL = "private, max-age=31536000, immutable";
 
 const PHOTO_FILE = /^([0-9a-f]{32})\.jpg$/;
 
+/**
+ * A photo never changes under its address, so a browser may keep it, privately, as long as the
+ * address is valid and no longer.
+ */
+export function photoCacheControl(remainingSeconds: number): string {
+  return `private, max-age=${remainingSeconds}, immutable`;
+}
+
+/** An upload whose bytes do not start as a JPEG file's. */
+export class NotJpegError extends Error {
+  constructor() {
+    super("the photo is not a JPEG file");
+  }
+}
+
 /** Whether the bytes start as every JPEG file does (a start-of-image marker and another marker). */
-export function isJpeg(data: Buffer): boolean {
+function isJpeg(data: Uint8Array): boolean {
   return data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
-/** The address of a stored photo: after `publicUrl` (the service's public address) or root-relative. */
-export function photoAddress(publicUrl: string, name: string): string {
-  return `${publicUrl}${PHOTO_ROUTE_PREFIX}/${name}.jpg`;
+/**
+ * `source` passed on as it comes once its first bytes show a JPEG file; `NotJpegError` as soon
+ * as they show anything else, or at its end when it is shorter than a JPEG file's start.
+ */
+export async function* onlyJpeg(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let start: Buffer | undefined = Buffer.alloc(0);
+  for await (const chunk of source) {
+    if (start === undefined) {
+      yield chunk;
+      continue;
+    }
+    start = Buffer.concat([start, chunk]);
+    if (start.length < 3) continue;
+    if (!isJpeg(start)) throw new NotJpegError();
+    yield start;
+    start = undefined;
+  }
+  if (start !== undefined) throw new NotJpegError();
 }
 
-export class PhotoStore {
-  readonly dir: string;
+/** A new photo name: 128 random bits in hex. */
+export function newPhotoName(): string {
+  return randomBytes(16).toString("hex");
+}
 
-  constructor(dir: string) {
-    this.dir = dir;
-  }
-
-  /** Stores the photo under a new random name and answers the name (without extension). */
-  async save(data: Buffer): Promise<string> {
-    await mkdir(this.dir, { recursive: true });
-    const name = randomBytes(16).toString("hex");
-    // Written under a temporary name first, so that a photo is never served half-written.
-    const temporary = join(this.dir, `.${name}.tmp`);
-    try {
-      await writeFile(temporary, data, { flag: "wx" });
-      await rename(temporary, this.path(name));
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    return name;
-  }
-
-  /** Removes a photo's file (one no entry shows); nothing happens when it is already gone. */
-  async remove(name: string): Promise<void> {
-    await rm(this.path(name), { force: true });
-  }
-
-  path(name: string): string {
-    return join(this.dir, `${name}.jpg`);
-  }
+/**
+ * The signed address of a stored photo in the signing window `window`: after `publicUrl` (the
+ * service's public address) or root-relative.
+ */
+export function photoAddress(links: PhotoLinks, publicUrl: string, name: string, window: number): string {
+  return `${publicUrl}${PHOTO_ROUTE_PREFIX}/${name}.jpg?${links.query(name, window)}`;
 }
 
 interface PhotoRoute {
   Params: { file: string };
+  Querystring: { exp?: unknown; sig?: unknown };
 }
 
 export interface PhotoFilesOptions {
-  readonly store: PhotoStore;
+  readonly storage: PhotoStorage;
+  readonly links: PhotoLinks;
 }
 
-export async function photoFiles(app: FastifyInstance, { store }: PhotoFilesOptions): Promise<void> {
+export async function photoFiles(app: FastifyInstance, { storage, links }: PhotoFilesOptions): Promise<void> {
   app.get<PhotoRoute>(
     `${PHOTO_ROUTE_PREFIX}/:file`,
     async (request: FastifyRequest<PhotoRoute>, reply: FastifyReply) => {
-      // Only a name of the store's own form reaches a path; it is rebuilt from the part matched.
+      // Only a name of the storage's own form reaches it; it is rebuilt from the part matched.
       const name = PHOTO_FILE.exec(request.params.file)?.[1];
       if (name === undefined) return reply.callNotFound();
-      let handle: Awaited<ReturnType<typeof open>>;
-      try {
-        handle = await open(store.path(name));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return reply.callNotFound();
-        throw error;
-      }
-      let size: number;
-      try {
-        ({ size } = await handle.stat());
-      } catch (error) {
-        await handle.close();
-        throw error;
-      }
+      // A bad or expired address is answered as a missing photo: it tells nothing of what exists.
+      const remaining = links.remaining(name, request.query.exp, request.query.sig);
+      if (remaining === undefined) return reply.callNotFound();
+      const photo = await storage.get(name);
+      if (photo === undefined) return reply.callNotFound();
       return reply
-        .header("cache-control", PHOTO_CACHE_CONTROL)
+        .header("cache-control", photoCacheControl(remaining))
         .header("x-content-type-options", "nosniff")
-        .header("content-length", size)
+        .header("content-length", photo.size)
         .type("image/jpeg")
-        .send(handle.createReadStream());
+        .send(photo.stream);
     },
   );
 }

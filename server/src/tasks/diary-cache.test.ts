@@ -14,6 +14,7 @@ const key = (accountId: string, diaryVersion = 0, lang = "es"): DiaryKey => ({
   fur: "2026-01-01",
   lang,
   publicUrl: "",
+  photoWindow: 0,
 });
 
 /** Asks `cache` for `k`, answering what a build would make, and which build answered (or "held"). */

@@ -3,8 +3,8 @@ import type { SerialisedEnvelope } from "../envelope";
 // The serialised diary answers of recently active accounts, at most one per account: the latest
 // one asked for. A key names everything an answer depends on: the account, its diary version
 // (raised by every change to the diary, and read with the sign-in of each request, so every
-// instance sees a change at once), its LMP (the weeks follow it), the language and the address
-// photos are served at. A diary can be large (each entry up to 10,000 characters), so the cache is
+// instance sees a change at once), its LMP (the weeks follow it), the language, the address
+// photos are served at and the signing window of their signed addresses. A diary can be large (each entry up to 10,000 characters), so the cache is
 // bounded by the bytes of the answers it holds, dropping the least recently used first.
 
 /** The bytes of answers kept unless a setting says otherwise. */
@@ -16,6 +16,7 @@ export interface DiaryKey {
   readonly fur: string;
   readonly lang: string;
   readonly publicUrl: string;
+  readonly photoWindow: number;
 }
 
 interface Kept {
@@ -26,7 +27,7 @@ interface Kept {
 }
 
 function variantOf(k: DiaryKey): string {
-  return JSON.stringify([k.diaryVersion, k.fur, k.lang, k.publicUrl]);
+  return JSON.stringify([k.diaryVersion, k.fur, k.lang, k.publicUrl, k.photoWindow]);
 }
 
 export class DiaryAnswers {

@@ -15,7 +15,6 @@ import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/end
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
-import { PHOTO_CACHE_CONTROL } from "../photos";
 import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY, PUT_PHOTO_TRIES } from "./diary";
 import { DiaryAnswers } from "./diary-cache";
 import { TEXT_MAX } from "./private";
@@ -115,7 +114,12 @@ const body = (fields: Record<string, string>): Part[] =>
   Object.entries(fields).map(([name, data]) => ({ name, data }));
 
 /** The name of the file behind a photo address. */
-const photoName = (foto: string) => foto.slice(foto.lastIndexOf("/") + 1);
+const photoName = (foto: string) => new URL(foto, PUBLIC_URL).pathname.slice("/photos/".length);
+/** A photo address as the service's own path, with its signature. */
+const photoPath = (foto: string) => {
+  const { pathname, search } = new URL(foto, PUBLIC_URL);
+  return `${pathname}${search}`;
+};
 
 // Stands in the tables for Ana's code, which is only issued once the tests run.
 const ANA = "ana's code";
@@ -279,15 +283,16 @@ describe("diary photos", () => {
     expect(await upload({ code: ana, texto: XSS, cid: "0" }, [photo()])).toEqual({ Ack: "Success" });
     const [entry] = await diary(ana);
     expect(entry).toMatchObject({ semana: 7, texto: XSS });
-    expect(entry.foto).toMatch(/^https:\/\/lunela\.test\/photos\/[0-9a-f]{32}\.jpg$/);
-    expect(readdirSync(photosDir)).toEqual([entry.foto.slice(entry.foto.lastIndexOf("/") + 1)]);
+    expect(entry.foto).toMatch(/^https:\/\/lunela\.test\/photos\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]{43}$/);
+    expect(readdirSync(photosDir)).toEqual([photoName(entry.foto)]);
 
-    const res = await app.inject({ method: "GET", url: new URL(entry.foto).pathname });
+    const res = await app.inject({ method: "GET", url: photoPath(entry.foto) });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload).toEqual(JPEG);
     expect(res.headers["content-type"]).toBe("image/jpeg");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
-    expect(res.headers["cache-control"]).toBe(PHOTO_CACHE_CONTROL);
+    // Asked at the start of a signing window: the address is valid for the whole hour.
+    expect(res.headers["cache-control"]).toBe("private, max-age=3600, immutable");
   });
 
   it("puts a photo and its text on the user's own entry, and on no one else's", async () => {
@@ -297,7 +302,7 @@ describe("diary photos", () => {
       Ack: "Success",
     });
     const changed = (await diary(ana)).find((e: { id: number }) => e.id === entry.id);
-    expect(changed).toMatchObject({ texto: "con foto", foto: expect.stringMatching(/\.jpg$/) });
+    expect(changed).toMatchObject({ texto: "con foto", foto: expect.stringMatching(/\.jpg\?exp=/) });
 
     const before = { ...(await snapshot()), files: storedPhotos() };
     expect(await upload({ code: eva, texto: "ajena", cid: String(entry.id) }, [photo()], "en")).toEqual(
@@ -321,7 +326,7 @@ describe("diary photos", () => {
     });
     await local.close();
     const withPhoto = res.json().diarios.find((e: { foto: string }) => e.foto !== "");
-    expect(withPhoto.foto).toMatch(/^\/photos\/[0-9a-f]{32}\.jpg$/);
+    expect(withPhoto.foto).toMatch(/^\/photos\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]{43}$/);
   });
 
   describe.each(LANGS)("refusals in %s", (lang) => {
@@ -411,6 +416,20 @@ describe("diary photos", () => {
     form.append("foto", new Blob([largest, new Uint8Array(1)], { type: "image/jpeg" }), "a.jpg");
     const query = new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, texto: "x", cid: "0" });
     const res = await fetch(`${address}/ws?${query}`, { method: "POST", body: form });
+    expect(await res.json()).toEqual(refusal(ErrorCode.PhotoTooLarge, "en"));
+    expect(storedPhotos()).toBe(files);
+  });
+
+  it("refuses a photo far over 10 MB over a real connection, reading the rest of it to answer", async () => {
+    const files = storedPhotos();
+    const form = new FormData();
+    form.append(
+      "foto",
+      new Blob([JPEG, new Uint8Array(PHOTO_MAX_BYTES + 4 * 1024 * 1024)], { type: "image/jpeg" }),
+      "a.jpg",
+    );
+    const query = new URLSearchParams({ lang: "en", task: "subirdiario", code: ana, texto: "x", cid: "0" });
+    const res = await fetch(`${await listening()}/ws?${query}`, { method: "POST", body: form });
     expect(await res.json()).toEqual(refusal(ErrorCode.PhotoTooLarge, "en"));
     expect(storedPhotos()).toBe(files);
   });
@@ -577,7 +596,7 @@ describe("deleting from the diary", () => {
   let zoe: string;
   const entries = async () => diary(zoe);
   const photoServed = async (foto: string) =>
-    (await app.inject({ method: "GET", url: new URL(foto).pathname })).statusCode;
+    (await app.inject({ method: "GET", url: photoPath(foto) })).statusCode;
 
   beforeAll(async () => {
     zoe = await testAccountCode(database.db, "zoe", "2026-01-01");

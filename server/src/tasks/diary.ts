@@ -5,7 +5,9 @@ import type { Database } from "../db/schema";
 import { type Envelope, failure, SerialisedEnvelope, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
-import { isJpeg, type PhotoStore, photoAddress } from "../photos";
+import type { PhotoLinks } from "../photo-links";
+import { type PhotoStorage, PhotoTooLargeError } from "../photo-storage";
+import { NotJpegError, newPhotoName, onlyJpeg, photoAddress } from "../photos";
 import {
   addEntry,
   addPhoto,
@@ -42,14 +44,17 @@ export const PHOTO_FIELD = "foto";
 /** The entries the whole diary's answer is read and written in at a time, between turns of the loop. */
 export const REBUILD_CHUNK = 200;
 
+/** The signed address of a stored photo, for the answer being built. */
+type PhotoAddressOf = (name: string) => string;
+
 /** What the answer shows of one entry. */
-function entryMembers(row: DiaryEntry, account: Account, lang: Lang, publicUrl: string) {
+function entryMembers(row: DiaryEntry, account: Account, lang: Lang, photoOf: PhotoAddressOf) {
   return {
     id: row.id,
     // The week grows with the date, so newest first is also newest week first.
     semana: pregnancyWeek(account.fur, row.created_at),
     fecha: longDate(lang, row.created_at),
-    foto: row.foto === "" ? "" : photoAddress(publicUrl, row.foto),
+    foto: row.foto === "" ? "" : photoOf(row.foto),
     texto: row.texto,
   };
 }
@@ -65,14 +70,14 @@ async function wholeDiary(
   db: Db,
   account: Account,
   lang: Lang,
-  publicUrl: string,
+  photoOf: PhotoAddressOf,
 ): Promise<SerialisedEnvelope> {
   const chunks: string[] = [];
   let after: EntryPosition | undefined;
   for (;;) {
     const rows = await listEntriesPage(db, account.id, REBUILD_CHUNK, after);
     if (rows.length > 0)
-      chunks.push(rows.map((row) => JSON.stringify(entryMembers(row, account, lang, publicUrl))).join(","));
+      chunks.push(rows.map((row) => JSON.stringify(entryMembers(row, account, lang, photoOf))).join(","));
     const last = rows.at(-1);
     if (last === undefined || rows.length < REBUILD_CHUNK) break;
     after = last;
@@ -86,29 +91,33 @@ async function wholeDiary(
  * the next page, absent on the last.
  */
 async function diaryPage(
-  { db, lang, publicUrl }: TaskContext,
+  { db, lang }: TaskContext,
   account: Account,
   size: number,
   after: EntryPosition | undefined,
+  photoOf: PhotoAddressOf,
 ): Promise<Envelope> {
   // One more than asked tells whether another page follows.
   const rows = await listEntriesPage(db, account.id, size + 1, after);
   const shown = rows.slice(0, size);
   const last = shown.at(-1);
   return success({
-    diarios: shown.map((row) => entryMembers(row, account, lang, publicUrl)),
+    diarios: shown.map((row) => entryMembers(row, account, lang, photoOf)),
     ...(rows.length > size && last !== undefined ? { siguiente: encodeCursor(last) } : {}),
   });
 }
 
 /**
- * The signed-in user's entries, newest first, each with its week of pregnancy and its date. With
- * a page size `limite` (and the `cursor` a page answered as `siguiente`), one page of them;
- * without, the whole diary, whose answer is kept in `answers` until the diary changes.
+ * The signed-in user's entries, newest first, each with its week of pregnancy, its date and its
+ * photo's address, signed by `links`. With a page size `limite` (and the `cursor` a page answered
+ * as `siguiente`), one page of them; without, the whole diary, whose answer is kept in `answers`
+ * until the diary changes or the photo addresses' signing window ends.
  */
-function getdiario(answers: DiaryAnswers) {
+function getdiario(answers: DiaryAnswers, links: PhotoLinks) {
   return async (context: TaskContext, account: Account): Promise<Envelope | SerialisedEnvelope> => {
     const { fields, lang, db, publicUrl } = context;
+    const photoWindow = links.window();
+    const photoOf: PhotoAddressOf = (name) => photoAddress(links, publicUrl, name, photoWindow);
     const size = pageSize(fields.limite);
     const cursor = fields.cursor ?? "";
     if (size === null || (size === undefined && cursor !== ""))
@@ -116,7 +125,7 @@ function getdiario(answers: DiaryAnswers) {
     if (size !== undefined) {
       const after = cursor === "" ? undefined : decodeCursor(cursor);
       if (after === undefined && cursor !== "") return failure(lang, ErrorCode.InvalidDiaryCursor);
-      return diaryPage(context, account, size, after);
+      return diaryPage(context, account, size, after, photoOf);
     }
     const key = {
       accountId: account.id,
@@ -124,18 +133,19 @@ function getdiario(answers: DiaryAnswers) {
       fur: account.fur,
       lang,
       publicUrl,
+      photoWindow,
     };
-    return answers.answer(key, () => wholeDiary(db, account, lang, publicUrl));
+    return answers.answer(key, () => wholeDiary(db, account, lang, photoOf));
   };
 }
 
-/** Removes the file of a photo that no entry shows any more (none for ""); the entry has changed. */
-async function removePhoto(store: PhotoStore, log: TaskContext["log"], name: string): Promise<void> {
+/** Removes a photo that no entry shows any more (none for ""); the entry has changed. */
+async function removePhoto(storage: PhotoStorage, log: TaskContext["log"], name: string): Promise<void> {
   if (name === "") return;
   try {
-    await store.remove(name);
+    await storage.remove(name);
   } catch (error) {
-    // The entry no longer shows it; the file only takes up room until it is cleared by hand.
+    // The entry no longer shows it; the photo only takes up room until it is cleared by hand.
     log.error({ err: error }, "a diary photo could not be removed");
   }
 }
@@ -203,9 +213,9 @@ function photosToday(db: Db, account: Account, now: Date): Promise<number> {
  * but the file is checked before the file is read, and nothing is stored unless every check
  * passes; a request id already answered is answered again without reading the file.
  */
-function subirdiarioWithPhoto(store: PhotoStore) {
+function subirdiarioWithPhoto(storage: PhotoStorage) {
   return async (
-    { fields, lang, db, accounts, log, readFile }: UploadContext,
+    { fields, lang, db, accounts, log, takeFile }: UploadContext,
     account: Account,
   ): Promise<Envelope> => {
     const rid = fields.rid;
@@ -223,28 +233,34 @@ function subirdiarioWithPhoto(store: PhotoStore) {
     if ((await photosToday(db, account, now)) >= PHOTOS_PER_DAY)
       return failure(lang, ErrorCode.TooManyPhotos);
 
-    const file = await readFile(PHOTO_MAX_BYTES);
-    if (file.kind === "too-large") return failure(lang, ErrorCode.PhotoTooLarge);
+    const file = takeFile();
     if (file.kind === "none" || file.field !== PHOTO_FIELD) return failure(lang, ErrorCode.MissingPhoto);
-    if (!isJpeg(file.data)) return failure(lang, ErrorCode.PhotoNotJpeg);
-    return savePhotoEntry(store, { db, log, account, rid, now }, lang, { id, texto }, file.data);
+    return savePhotoEntry(storage, { db, log, account, rid, now }, lang, { id, texto }, file.data);
   };
 }
 
 /**
- * Stores the photo `data` and puts it with `texto` on a new entry (`id` 0) or on one of the
- * account's, once for the request id. Its file is removed again unless an entry shows it, and the
- * file of the photo it replaced once none does.
+ * Stores the photo `data` as it arrives (a JPEG file of at most `PHOTO_MAX_BYTES`) and puts it
+ * with `texto` on a new entry (`id` 0) or on one of the account's, once for the request id. The
+ * photo is removed again unless an entry shows it, and the photo it replaced once none does.
  */
 async function savePhotoEntry(
-  store: PhotoStore,
+  storage: PhotoStorage,
   request: SaveRequest,
   lang: Lang,
   { id, texto }: { readonly id: number; readonly texto: string },
-  data: Buffer,
+  data: AsyncIterable<Buffer>,
 ): Promise<Envelope> {
   const { account, log } = request;
-  const name = await store.save(data);
+  const name = newPhotoName();
+  try {
+    await storage.put(name, onlyJpeg(data), PHOTO_MAX_BYTES);
+  } catch (error) {
+    // The storage keeps nothing of a refused photo.
+    if (error instanceof PhotoTooLargeError) return failure(lang, ErrorCode.PhotoTooLarge);
+    if (error instanceof NotJpegError) return failure(lang, ErrorCode.PhotoNotJpeg);
+    throw error;
+  }
   const createdAt = request.now.toISOString();
   let replaced = "";
   let outcome: SaveOutcome;
@@ -264,11 +280,11 @@ async function savePhotoEntry(
     });
   } catch (error) {
     // A photo no entry shows would only take up room.
-    await store.remove(name);
+    await storage.remove(name);
     throw error;
   }
-  if (outcome.answer.Ack !== "Success" || outcome.repeated) await store.remove(name);
-  else await removePhoto(store, log, replaced);
+  if (outcome.answer.Ack !== "Success" || outcome.repeated) await storage.remove(name);
+  else await removePhoto(storage, log, replaced);
   return outcome.answer;
 }
 
@@ -276,7 +292,7 @@ async function savePhotoEntry(
  * Deletes one of the user's entries (`cid`) with its photo, or, with `solofoto` 1, only the
  * entry's photo: the entry stays, without one.
  */
-function borrarDiario(store: PhotoStore) {
+function borrarDiario(storage: PhotoStorage) {
   return async ({ fields, lang, db, log }: TaskContext, account: Account): Promise<Envelope> => {
     const id = rowId(fields.cid);
     if (id === null || id === 0) return failure(lang, ErrorCode.EntryNotFound);
@@ -298,24 +314,24 @@ function borrarDiario(store: PhotoStore) {
       await markDiaryChanged(trx, account.id);
       return success();
     });
-    await removePhoto(store, log, removed);
+    await removePhoto(storage, log, removed);
     return answer;
   };
 }
 
 export const diaryTasks: TaskModule = { subirdiario: privateTask(subirdiario) };
 
-/** Reading the diary, keeping its answers in `answers`. */
-export function diaryReadTasks(answers: DiaryAnswers): TaskModule {
-  return { getdiario: privateTask(getdiario(answers)) };
+/** Reading the diary, keeping its answers in `answers` and signing its photo addresses by `links`. */
+export function diaryReadTasks(answers: DiaryAnswers, links: PhotoLinks): TaskModule {
+  return { getdiario: privateTask(getdiario(answers, links)) };
 }
 
-/** The diary's form tasks that remove photos from `store`. */
-export function diaryPhotoTasks(store: PhotoStore): TaskModule {
-  return { borrarDiario: privateTask(borrarDiario(store)) };
+/** The diary's form tasks that remove photos from `storage`. */
+export function diaryPhotoTasks(storage: PhotoStorage): TaskModule {
+  return { borrarDiario: privateTask(borrarDiario(storage)) };
 }
 
-/** The diary's tasks that take a file, storing photos in `store`. */
-export function diaryUploads(store: PhotoStore): UploadModule {
-  return { subirdiario: privateTask(subirdiarioWithPhoto(store)) };
+/** The diary's tasks that take a file, storing photos in `storage`. */
+export function diaryUploads(storage: PhotoStorage): UploadModule {
+  return { subirdiario: privateTask(subirdiarioWithPhoto(storage)) };
 }

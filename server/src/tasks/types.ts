@@ -36,22 +36,29 @@ export type TaskHandler = (context: TaskContext) => TaskResult | Promise<TaskRes
 /** A group of tasks, by the name the app sends in `task`. */
 export type TaskModule = Readonly<Record<string, TaskHandler>>;
 
-/** The first file of a multipart upload, as `UploadContext.readFile` finds it. */
+/** The first file of a multipart upload, as `UploadContext.takeFile` finds it. */
 export type UploadedFile =
-  | { readonly kind: "file"; readonly field: string; readonly data: Buffer }
-  | { readonly kind: "none" }
-  | { readonly kind: "too-large" };
+  | {
+      readonly kind: "file";
+      readonly field: string;
+      /**
+       * Its bytes as they arrive, read once. A body that breaks off fails it as a malformed request;
+       * what the task leaves unread is read and dropped after it answers.
+       */
+      readonly data: AsyncIterable<Buffer>;
+    }
+  | { readonly kind: "none" };
 
 /**
  * What a task that takes a file gets: its fields (those of the address, and the body's text fields
- * before the file, which win over the address's) and a way to read the file.
+ * before the file, which win over the address's) and the file.
  */
 export interface UploadContext extends TaskContext {
   /**
-   * Reads the request's first file into memory. One over `maxBytes` is read no further than the
-   * limit and answered as "too-large"; call it only once the request has passed its other checks.
+   * The request's first file, to be read as it arrives (so the task limits its size); call it
+   * only once the request has passed its other checks, and only once.
    */
-  readonly readFile: (maxBytes: number) => Promise<UploadedFile>;
+  readonly takeFile: () => UploadedFile;
 }
 
 /** Carries out a task sent as a multipart upload; refusals and faults as for `TaskHandler`. */
