@@ -80,7 +80,11 @@ export interface SoakFigures {
   /** The service's resident memory after the warm-up and at the end, in bytes (medians of samples). */
   readonly rssStart: number;
   readonly rssEnd: number;
+  /** The same every `TREND_SECONDS` of the timed part, to tell a steady climb from the noise. */
+  readonly rssTrend: readonly number[];
 }
+
+const TREND_SECONDS = 10;
 
 interface User {
   readonly usuario: string;
@@ -334,6 +338,9 @@ export async function benchSoak(seconds: number): Promise<SoakFigures> {
       refusals: tally.refusals,
       rssStart: rssBefore(warmUpEnd),
       rssEnd: rssBefore(end),
+      rssTrend: Array.from({ length: Math.floor(seconds / TREND_SECONDS) }, (_, i) =>
+        rssBefore(warmUpEnd + (i + 1) * TREND_SECONDS * 1000),
+      ),
     };
   } finally {
     agent.destroy();
@@ -360,6 +367,7 @@ export async function reportSoak(goals: Goals): Promise<void> {
   const refusals = Object.entries(soak.refusals);
   if (refusals.length > 0)
     console.log(`    refusals: ${refusals.map(([what, count]) => `${what}: ${count}`).join(", ")}`);
+  console.log(`    resident memory every ${TREND_SECONDS} s: ${soak.rssTrend.map(mib).join(", ")}`);
   const errors = soak.non2xx + soak.notEnvelope + soak.internal;
   goals.report({
     what: "soak: requests a second",
