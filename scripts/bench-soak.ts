@@ -3,9 +3,9 @@
 // through a proxy rather than all from one, which the per-client limit would stop after 30.
 // `SOAK_CONNECTIONS` users, one a connection, each doing one request after another from a mix of
 // what the app asks (`MIX`), for `WARM_UP_SECONDS` and then `SOAK_SECONDS` (60 unless the setting
-// says less). Figures: requests per second and p99 over the timed part, the answers that are faults
-// (not 2xx, not an envelope, or the service's own fault, errorCode 0), and the service's resident
-// memory when the timed part starts and when it ends: a leak shows as growth between the two.
+// says less). Figures: requests per second and p99 over the timed part, the requests that are
+// faults (no answer, not 2xx, not an envelope, or the service's own fault, errorCode 0), and the
+// service's resident memory when the timed part starts and when it ends: a leak shows as growth.
 //
 // The load comes from plain keep-alive HTTP in this process rather than autocannon, because every
 // answer is decompressed and read to tell an envelope from anything else; this one thread may be
@@ -66,6 +66,8 @@ const RSS_WINDOW_MS = 2000;
 
 export interface SoakFigures {
   readonly seconds: number;
+  /** Requests that got no answer: the connection refused or broken. */
+  readonly unanswered: number;
   readonly requests: number;
   readonly requestsPerSecond: number;
   readonly p99Ms: number;
@@ -239,6 +241,7 @@ function send(agent: Agent, port: string, request: Request): Promise<Answer> {
 
 interface Tally {
   requests: number;
+  unanswered: number;
   latencies: number[];
   non2xx: number;
   notEnvelope: number;
@@ -248,6 +251,7 @@ interface Tally {
 
 const newTally = (): Tally => ({
   requests: 0,
+  unanswered: 0,
   latencies: [],
   non2xx: 0,
   notEnvelope: 0,
@@ -314,7 +318,13 @@ export async function benchSoak(seconds: number): Promise<SoakFigures> {
         const kind = kinds[turn % kinds.length] as Kind;
         const start = performance.now();
         if (kind === "login by password") signIns += 1;
-        const answer = await send(agent, port, requestOf(kind, user, turn, signIns));
+        let answer: Answer;
+        try {
+          answer = await send(agent, port, requestOf(kind, user, turn, signIns));
+        } catch {
+          tally.unanswered += 1;
+          continue;
+        }
         record(tally, kind, answer, performance.now() - start, user);
       }
     };
@@ -329,6 +339,7 @@ export async function benchSoak(seconds: number): Promise<SoakFigures> {
         .median;
     return {
       seconds,
+      unanswered: tally.unanswered,
       requests: tally.requests,
       requestsPerSecond: tally.requests / seconds,
       p99Ms: percentiles(tally.latencies).p99,
@@ -362,13 +373,13 @@ export async function reportSoak(goals: Goals): Promise<void> {
   );
   console.log(`${WARM_UP_SECONDS} s of warm-up, then ${seconds} s timed; the mix: ${mix}`);
   console.log(
-    `    ${soak.requests} requests, ${soak.requestsPerSecond.toFixed(0)} req/s, p99 ${ms(soak.p99Ms)}; not 2xx ${soak.non2xx}, not an envelope ${soak.notEnvelope}, errorCode 0 ${soak.internal}`,
+    `    ${soak.requests} requests, ${soak.requestsPerSecond.toFixed(0)} req/s, p99 ${ms(soak.p99Ms)}; unanswered ${soak.unanswered}, not 2xx ${soak.non2xx}, not an envelope ${soak.notEnvelope}, errorCode 0 ${soak.internal}`,
   );
   const refusals = Object.entries(soak.refusals);
   if (refusals.length > 0)
     console.log(`    refusals: ${refusals.map(([what, count]) => `${what}: ${count}`).join(", ")}`);
   console.log(`    resident memory every ${TREND_SECONDS} s: ${soak.rssTrend.map(mib).join(", ")}`);
-  const errors = soak.non2xx + soak.notEnvelope + soak.internal;
+  const errors = soak.unanswered + soak.non2xx + soak.notEnvelope + soak.internal;
   goals.report({
     what: "soak: requests a second",
     figure: soak.requestsPerSecond.toFixed(0),

@@ -818,6 +818,15 @@ describe("the diary in pages", () => {
       );
     });
 
+    it("asks nothing for the image of a row no longer on screen", async () => {
+      await expiredPages();
+      const stale = img(65);
+      stale?.closest("li")?.remove();
+      stale?.dispatchEvent(new Event("error"));
+      await settle();
+      expect(fake.fetch.requests).toHaveLength(0);
+    });
+
     it("shows no photo when the page cannot be had", async () => {
       await expiredPages();
       fail(65);
