@@ -37,3 +37,5 @@ export class Goals {
 /** KB of 1,000 bytes, as the goals are written. */
 export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
 export const ms = (value: number): string => `${value.toFixed(2)} ms`;
+/** MiB of 1,048,576 bytes, as the kernel counts resident memory. */
+export const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;

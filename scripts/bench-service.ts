@@ -52,9 +52,9 @@ export const CROWD_CONNECTIONS = 50;
 export const CONNECTIONS = 10;
 export const LOAD_THREADS = 2;
 const SLICES = 5;
-const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+export const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 /** What Chromium sends. */
-const BROWSER_ACCEPT = "gzip, deflate, br, zstd";
+export const BROWSER_ACCEPT = "gzip, deflate, br, zstd";
 const ROOT = join(import.meta.dirname, "..");
 
 interface Answer {
@@ -127,12 +127,55 @@ async function started<T>(child: ChildProcess, ready: () => T | undefined): Prom
   }
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
+}
+
+/** A started service: its process, its port on 127.0.0.1 and the file its log goes to. */
+export interface StartedService {
+  readonly child: ChildProcess;
+  readonly port: string;
+  readonly logFile: string;
+}
+
+/**
+ * Starts the service as `npm start` runs it (after its build), with its default log level written
+ * to a file in `dataDir`, over the database there; `settings` are added to its environment.
+ */
+export async function startService(
+  dataDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<StartedService> {
+  const logFile = join(dataDir, "service.log");
+  const logFd = openSync(logFile, "a");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    ...settings,
+  };
+  delete env.LOG_LEVEL;
+  const child = spawn(process.execPath, ["--enable-source-maps", "server/dist/main.js"], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", logFd, "inherit"],
+  });
+  closeSync(logFd);
+  try {
+    const port = await started(
+      child,
+      () => /"listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(readFileSync(logFile, "utf8"))?.[1],
+    );
+    return { child, port, logFile };
+  } catch (error) {
+    await stop(child);
+    throw error;
+  }
 }
 
 async function load(url: string, requests: autocannon.Request[], connections: number, duration: number) {
@@ -192,22 +235,8 @@ export async function benchService(): Promise<ServiceFigures> {
     const { code, entryId } = await diaryUser(db);
     await db.destroy();
 
-    // The service as `npm start` runs it (after its build), with its default log level.
-    const logFile = join(dataDir, "service.log");
-    const logFd = openSync(logFile, "a");
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir };
-    delete env.LOG_LEVEL;
-    const service = spawn(process.execPath, ["--enable-source-maps", "server/dist/main.js"], {
-      cwd: ROOT,
-      env,
-      stdio: ["ignore", logFd, "inherit"],
-    });
+    const { child: service, port: servicePort, logFile } = await startService(dataDir);
     children.push(service);
-    closeSync(logFd);
-    const servicePort = await started(
-      service,
-      () => /"listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(readFileSync(logFile, "utf8"))?.[1],
-    );
     const ws = `http://127.0.0.1:${servicePort}/ws?lang=es`;
 
     const diaryBody = `task=getdiario&code=${encodeURIComponent(code)}`;

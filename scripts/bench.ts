@@ -4,10 +4,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchBundle, bodyTotal } from "./bench-bundle";
 import { reportDiaryBench } from "./bench-diary";
+import { reportDiaryMemory } from "./bench-diary-memory";
 import { benchFilter } from "./bench-filter";
 import { Goals, kb, ms } from "./bench-goals";
 import { benchLogin } from "./bench-login";
 import { benchService, CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
+import { reportSoak } from "./bench-soak";
 import { benchWheel, MOVES } from "./bench-wheel";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -126,6 +128,8 @@ goals.report({
 });
 
 await reportDiaryBench(goals, appDir);
+await reportDiaryMemory(goals);
+await reportSoak(goals);
 
 console.log(`\n${goals.summary()}`);
 if (check && goals.missed.length > 0) process.exitCode = 1;

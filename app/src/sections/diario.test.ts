@@ -710,6 +710,135 @@ describe("the diary in pages", () => {
     expect(rows()).toHaveLength(61 + 2);
   });
 
+  describe("photos whose addresses fail", () => {
+    const nowSeconds = () => Math.floor(Date.now() / 1000);
+    /** The entries with a photo each, at addresses signed to expire at `exp`. */
+    const photos = (list: ReturnType<typeof run>, exp: number) =>
+      list.map((e) => ({ ...e, foto: `http://lunela.test/photos/${e.id}.jpg?exp=${exp}&sig=s${exp}` }));
+    const img = (id: number) =>
+      document.querySelector<HTMLImageElement>(`#shcontt li[data-id="${id}"] img.row-thumb`);
+    const fail = (id: number) => img(id)?.dispatchEvent(new Event("error"));
+    const EXPIRED = 1_000_000;
+
+    /** Both pages with expired addresses; the dialog open on entry 65. */
+    async function expiredPages(): Promise<void> {
+      fake.fetch.reply({
+        json: {
+          Ack: "Success",
+          diarios: photos([...run(120, 100, 12), ...run(99, 71, 11)], EXPIRED),
+          siguiente: "p2",
+        },
+      });
+      await getDiario();
+      fake.fetch.reply({ json: { Ack: "Success", diarios: photos(run(70, 60, 11), EXPIRED) } });
+      more()?.click();
+      await vi.waitFor(() => expect(rows()).toContain("entry día 60"));
+      clickEdit(55);
+      fake.fetch.requests.length = 0;
+    }
+
+    it("asks once for each failing photo's page and puts the fresh addresses into the same images", async () => {
+      await expiredPages();
+      const list = document.querySelector("#shcontt ul.diary");
+      const images = [65, 64, 100].map(img);
+      const before = rows();
+      for (const id of [65, 64, 100]) fail(id);
+      expect(fake.fetch.requests.map((r) => r.fields())).toEqual([
+        [
+          ["task", "getdiario"],
+          ["code", "c1"],
+          ["limite", String(DIARY_PAGE)],
+          ["cursor", "p2"],
+        ],
+        [
+          ["task", "getdiario"],
+          ["code", "c1"],
+          ["limite", String(DIARY_PAGE)],
+        ],
+      ]);
+      const exp = nowSeconds() + 3600;
+      fake.fetch.requests[0]?.respond({ json: { Ack: "Success", diarios: photos(run(70, 60, 11), exp) } });
+      fake.fetch.requests[1]?.respond({
+        json: {
+          Ack: "Success",
+          diarios: photos([...run(120, 100, 12), ...run(99, 71, 11)], exp),
+          siguiente: "p2",
+        },
+      });
+      await settle();
+      const fresh = (id: number) => `http://lunela.test/photos/${id}.jpg?exp=${exp}&sig=s${exp}`;
+      expect([65, 64, 100].map(img)).toEqual(images);
+      expect([65, 64, 100, 60].map((id) => img(id)?.getAttribute("src"))).toEqual(
+        [65, 64, 100, 60].map(fresh),
+      );
+      expect(findDiario(60)?.foto).toBe(fresh(60));
+      expect(rows()).toEqual(before);
+      expect(document.querySelector("#shcontt ul.diary")).toBe(list);
+      expect([dialogOpen("modalData"), cid().value]).toEqual([true, "65"]);
+      expect(openAlerts()).toEqual([]);
+    });
+
+    it.each([
+      ["the page answers the same address", false],
+      ["the fresh address fails as well", true],
+    ])("shows no photo and asks nothing more when %s", async (_, freshAddress) => {
+      await expiredPages();
+      fail(65);
+      const exp = freshAddress ? nowSeconds() + 3600 : EXPIRED;
+      fake.fetch.requests[0]?.respond({ json: { Ack: "Success", diarios: photos(run(70, 60, 11), exp) } });
+      await settle();
+      if (freshAddress) {
+        expect(img(65)).not.toBeNull();
+        fail(65);
+        fail(64);
+      }
+      await settle();
+      expect(fake.fetch.requests).toHaveLength(1);
+      const row = document.querySelector('#shcontt li[data-id="65"]');
+      expect([row?.querySelector("img"), row?.classList.contains("with-thumb")]).toEqual([null, false]);
+      expect(img(66)).not.toBeNull();
+    });
+
+    it("asks for the page again once the refreshed addresses have expired in turn", async () => {
+      await expiredPages();
+      fail(65);
+      const exp = nowSeconds() + 3600;
+      fake.fetch.requests[0]?.respond({ json: { Ack: "Success", diarios: photos(run(70, 60, 11), exp) } });
+      await settle();
+      vi.spyOn(Date, "now").mockReturnValue((exp + 1) * 1000);
+      fail(60);
+      expect(sent(1, "cursor")).toBe("p2");
+      fake.fetch.requests[1]?.respond({
+        json: { Ack: "Success", diarios: photos(run(70, 60, 11), exp + 900) },
+      });
+      await settle();
+      vi.restoreAllMocks();
+      expect(img(60)?.getAttribute("src")).toBe(
+        `http://lunela.test/photos/60.jpg?exp=${exp + 900}&sig=s${exp + 900}`,
+      );
+    });
+
+    it("asks nothing for the image of a row no longer on screen", async () => {
+      await expiredPages();
+      const stale = img(65);
+      stale?.closest("li")?.remove();
+      stale?.dispatchEvent(new Event("error"));
+      await settle();
+      expect(fake.fetch.requests).toHaveLength(0);
+    });
+
+    it("shows no photo when the page cannot be had", async () => {
+      await expiredPages();
+      fail(65);
+      fake.fetch.requests[0]?.respond({ offline: true });
+      await settle();
+      while (openAlerts().length) dismissAlert();
+      await settle();
+      expect(img(65)).toBeNull();
+      expect(img(64)?.getAttribute("src")).toContain(`exp=${EXPIRED}`);
+    });
+  });
+
   it("drops a page that arrives after the diary was opened again", async () => {
     await firstPage();
     more()?.click();

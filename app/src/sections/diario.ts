@@ -8,6 +8,13 @@
 // rows are drawn a few at a time, letting a frame through between, so that the screen answers
 // while a page is drawn. An older service answers the whole diary at once, with no next page: it
 // is drawn the same way. After a save only the page that holds the entry is asked for again.
+//
+// Photo addresses are signed and expire within the hour: a diary left open longer finds its next
+// photos refused. A photo that fails to load asks again for the page its entry came in (the whole
+// diary, from an older service), whose fresh addresses go into the rows' images in place; a photo
+// that fails again with an address so refreshed, before that address expires, is gone, and its
+// row shows no photo. So a page is asked for at most once per signing period, however many of its
+// photos fail, and a missing photo never asks again.
 
 import "./private.css";
 import { ImageOff, Pencil, Share2, Trash2 } from "lucide";
@@ -70,11 +77,15 @@ interface DiaryView {
   loading: boolean;
   /** Whether coming near the end asks for the next page: not after a page failed, until she taps. */
   automatic: boolean;
+  /** The pages asked for again for their photos' addresses, by cursor, while the request runs. */
+  readonly photoPages: Map<string, Promise<void>>;
 }
 
 let view: DiaryView | null = null;
 /** The cursor of the page each entry came in ("" for the first), to ask for it again after a save. */
 const pageOf = new WeakMap<DiaryEntry, string>();
+/** The photo address a page asked for again after a failed photo gave each entry. */
+const refreshedPhoto = new WeakMap<DiaryEntry, string>();
 
 /** The request of the page at `cursor` ("" for the first). */
 function pageRequest(cursor: string): string {
@@ -161,6 +172,7 @@ export function drawDiario(answer: Envelope, callback?: Completion): void {
     waiters: [],
     loading: false,
     automatic: true,
+    photoPages: new Map(),
   };
   more.addEventListener("click", () => void loadNext(current, true));
   view = current;
@@ -375,8 +387,78 @@ function entryRow(entry: DiaryEntry): HTMLLIElement {
     { id: String(entry.id ?? ""), ...(foto ? { thumbnail: { src: foto, alt: fecha } } : {}) },
   );
   li.dataset.semana = String(entry.semana);
+  li.querySelector("img.row-thumb")?.addEventListener("error", (event) => {
+    if (event.target instanceof HTMLImageElement) void photoFailed(entry, event.target);
+  });
   rowsOf.set(entry, li);
   return li;
+}
+
+/** Whether a signed photo address has passed its expiry (`exp`, Unix seconds) on this device's clock. */
+function expired(address: string): boolean {
+  let exp: string | null;
+  try {
+    exp = new URL(address, document.baseURI).searchParams.get("exp");
+  } catch {
+    return false;
+  }
+  return exp !== null && Number(exp) * 1000 <= Date.now();
+}
+
+/** The row shows no photo: the state of an entry without one. */
+function showNoPhoto(img: HTMLImageElement): void {
+  img.closest("li")?.classList.remove("with-thumb");
+  img.remove();
+}
+
+/**
+ * An entry's photo did not load: its address has likely expired, so its page is asked for again
+ * and the image takes the fresh address; without one (the photo is gone) the row shows no photo.
+ */
+async function photoFailed(entry: DiaryEntry, img: HTMLImageElement): Promise<void> {
+  const current = view;
+  const failed = img.getAttribute("src") ?? "";
+  // An image of a row drawn again meanwhile is no longer shown.
+  if (current === null || !img.isConnected) return;
+  if (refreshedPhoto.get(entry) !== failed || expired(failed)) {
+    await refreshPhotos(current, pageOf.get(entry) ?? "");
+    const fresh = String(entry.foto ?? "");
+    if (fresh !== "" && fresh !== failed) {
+      if (img.getAttribute("src") !== fresh) img.src = fresh;
+      return;
+    }
+  }
+  showNoPhoto(img);
+}
+
+/**
+ * Asks again for the page at `cursor` for its photos' addresses, once while a request for it is
+ * running, and puts the fresh ones into its entries and their rows' images: no row is drawn
+ * again, so her place in the list and an open dialog stay as they are.
+ */
+function refreshPhotos(current: DiaryView, cursor: string): Promise<void> {
+  const running = current.photoPages.get(cursor);
+  if (running !== undefined) return running;
+  const request = wsdl
+    .getDataSilent(pageRequest(cursor), "json", (answer) => {
+      const entries = answer.diarios;
+      if (current !== view || !isSuccess(answer) || !Array.isArray(entries)) return;
+      for (const fresh of entries as DiaryEntry[]) {
+        const entry = findDiario(fresh.id);
+        if (entry === null) continue;
+        const foto = String(fresh.foto ?? "");
+        refreshedPhoto.set(entry, foto);
+        if (foto === String(entry.foto ?? "")) continue;
+        entry.foto = foto;
+        const img = rowsOf.get(entry)?.querySelector<HTMLImageElement>("img.row-thumb");
+        // One removed meanwhile (on another device) shows as gone.
+        if (img && foto) img.src = foto;
+        else if (img) showNoPhoto(img);
+      }
+    })
+    .finally(() => current.photoPages.delete(cursor));
+  current.photoPages.set(cursor, request);
+  return request;
 }
 
 /** Hands an entry to the share sheet exactly as stored: its text is never interpreted. */
