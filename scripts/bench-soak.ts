@@ -29,7 +29,9 @@ import { type Goals, mib, ms } from "./bench-goals";
 import { BROWSER_ACCEPT, FORM, type StartedService, startService, stop } from "./bench-service";
 
 export const SOAK_CONNECTIONS = 50;
-export const WARM_UP_SECONDS = 10;
+// The service's memory keeps growing for some 20 s of this load (caches, pools, the allocator's
+// arenas) before it levels off: the warm-up covers that, so the timed part shows a trend, not the fill.
+export const WARM_UP_SECONDS = 30;
 const DEFAULT_SOAK_SECONDS = 60;
 /** Entries each user's diary holds before the soak. */
 const DIARY_ENTRIES = 100;
