@@ -121,11 +121,19 @@ goals.report({
   met: login.verifyMedianMs <= 20,
 });
 goals.report({
-  what: `correct-password sign-ins on one process (p99 ${login.p99Ms.toFixed(0)} ms)`,
-  figure: `${login.loginsPerSecond.toFixed(0)}/s`,
+  what: `correct-password sign-ins on one process (p99 ${login.allCores.p99Ms.toFixed(0)} ms)`,
+  figure: `${login.allCores.loginsPerSecond.toFixed(0)}/s`,
   goal: "at least 150/s",
-  met: login.loginsPerSecond >= 150,
+  met: login.allCores.loginsPerSecond >= 150,
 });
+if (login.oneCore === undefined) console.log("  sign-ins on one core: not measured (no taskset here)");
+else
+  goals.report({
+    what: `correct-password sign-ins pinned to core ${login.oneCore.cpu} (p99 ${login.oneCore.p99Ms.toFixed(0)} ms)`,
+    figure: `${login.oneCore.loginsPerSecond.toFixed(0)}/s`,
+    goal: "at least 150/s",
+    met: login.oneCore.loginsPerSecond >= 150,
+  });
 
 await reportDiaryBench(goals, appDir);
 await reportDiaryMemory(goals);

@@ -30,8 +30,19 @@ describe("negotiateCoding", () => {
     ["*;q=0", undefined],
     ["br;q=abc, gzip;q=0.3", "gzip"],
     ["br;q=2, gzip", "gzip"],
-  ] as const)("%j chooses %s", (header, coding) => {
+  ] as const)("%j chooses %s, also when it comes again", (header, coding) => {
     expect(negotiateCoding(header)).toBe(coding);
+    expect(negotiateCoding(header)).toBe(coding);
+  });
+
+  it("chooses alike for headers it has let go of, past the most it remembers", () => {
+    const headers = Array.from(
+      { length: 200 },
+      (_, i) => `gzip;q=0.5, br;q=${i % 2 === 0 ? "0.4" : "0.6"}, x${i}`,
+    );
+    const first = headers.map((header) => negotiateCoding(header));
+    expect(first.slice(0, 4)).toEqual(["gzip", "br", "gzip", "br"]);
+    expect(headers.map((header) => negotiateCoding(header))).toEqual(first);
   });
 });
 

@@ -23,6 +23,13 @@ function weight(parameters: readonly string[]): number {
   return 1;
 }
 
+// Nearly every request carries one of a few headers (each browser sends the same one every time),
+// so the choice made for each is remembered rather than read again; the bounds keep clients that
+// send a new or a long header every time from growing the table.
+const REMEMBERED_HEADERS = 64;
+const REMEMBERED_HEADER_LENGTH = 256;
+const remembered = new Map<string, Coding | null>();
+
 /**
  * The coding to answer with for an Accept-Encoding header, or undefined for none (identity). A
  * missing or empty header asks for none; `*` stands for every coding the header does not name; a
@@ -30,7 +37,19 @@ function weight(parameters: readonly string[]): number {
  * refuses identity and accepts nothing offered still gets a readable answer.
  */
 export function negotiateCoding(header: string | undefined): Coding | undefined {
-  if (header === undefined || header.trim() === "") return undefined;
+  if (header === undefined) return undefined;
+  const known = remembered.get(header);
+  if (known !== undefined) return known ?? undefined;
+  const coding = negotiate(header);
+  if (header.length <= REMEMBERED_HEADER_LENGTH) {
+    if (remembered.size >= REMEMBERED_HEADERS) remembered.delete(remembered.keys().next().value as string);
+    remembered.set(header, coding ?? null);
+  }
+  return coding;
+}
+
+function negotiate(header: string): Coding | undefined {
+  if (header.trim() === "") return undefined;
   const rated = new Map<string, number>();
   for (const item of header.split(",")) {
     const [name = "", ...parameters] = item.split(";");

@@ -64,14 +64,41 @@ export interface LogSink {
   write(line: string): void;
 }
 
+// A write costs the service several times what forming a line does, and a busy one answers
+// thousands of requests a second: its lines go out in writes of a hundredth of a second's worth
+// (or 64 KB, if sooner), which nobody reading the log can tell from one write a line.
+const LOG_BATCH_MS = 10;
+const LOG_BATCH_CHARS = 64 * 1024;
+
 /**
- * Standard output, written without blocking: lines gather in memory while a write is under way and
- * go out together in the next one, so that a busy service does not wait on the terminal or the
- * pipe once a line. Whatever is still held when the process exits, by `process.exit` or at the end,
- * is written out then (pino flushes its asynchronous destinations on exit).
+ * Standard output, written without blocking: lines gather in memory for a moment (see above) and
+ * while a write is under way, then go out together, so that a busy service neither waits on the
+ * terminal or the pipe nor pays for a write per line. Whatever is still held when the process
+ * exits, by `process.exit` or at the end, is written out then (pino flushes its asynchronous
+ * destinations on exit; the lines held here are handed to it first).
  */
 export function asyncStandardOutput(): LogSink {
-  return pino.destination({ dest: 1, sync: false });
+  const out = pino.destination({ dest: 1, sync: false });
+  let held = "";
+  let timer: NodeJS.Timeout | undefined;
+  const pass = (): void => {
+    clearTimeout(timer);
+    timer = undefined;
+    out.write(held);
+    held = "";
+  };
+  process.on("exit", () => {
+    if (held === "") return;
+    pass();
+    out.flushSync();
+  });
+  return {
+    write(line) {
+      held += line;
+      if (held.length >= LOG_BATCH_CHARS) pass();
+      else if (timer === undefined) timer = setTimeout(pass, LOG_BATCH_MS).unref();
+    },
+  };
 }
 
 export function loggerOptions(level: LogLevel | false, stream?: LogSink): FastifyServerOptions["logger"] {

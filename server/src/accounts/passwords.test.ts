@@ -14,6 +14,24 @@ describe("PasswordHasher", () => {
   });
 });
 
+describe("PasswordHasher with one check at a time", () => {
+  // Cheap enough to run many: what is tested is the turns, not the cost.
+  const cheap = { memoryCost: 64, timeCost: 1, parallelism: 1 };
+
+  it("answers every check sent at once, in turn, a refused stored value passing its turn on", async () => {
+    const hasher = new PasswordHasher(cheap, 1);
+    const stored = await hasher.hash("lunas de agosto");
+    const checks = await Promise.all([
+      hasher.verify("not a hash", "lunas de agosto"),
+      hasher.verify(stored, "lunas de agosto"),
+      hasher.verifyNothing("lunas de agosto"),
+      hasher.verify(stored, "lunas de julio"),
+      hasher.verify(stored, "lunas de agosto"),
+    ]);
+    expect(checks).toEqual([false, true, false, false, true]);
+  });
+});
+
 describe("passwordProblem", () => {
   it.each([
     ["lunas de agosto", "lunas de agosto", undefined],

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { hash, type Options, verify } from "@node-rs/argon2";
 import { BUNDLED_CONTENT_DIR } from "../content/loader";
@@ -19,22 +20,53 @@ function options(cost: HashCost): Options {
   return { ...cost, algorithm: ARGON2ID };
 }
 
-/** Hashes passwords and checks them, at one cost. */
+/** Runs at most `limit` jobs at once; the others wait for their turn, in the order they came. */
+class Turns {
+  readonly #limit: number;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.#running < this.#limit) this.#running += 1;
+    else await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      // The turn passes straight to the next job waiting, if any.
+      const next = this.#waiting.shift();
+      if (next === undefined) this.#running -= 1;
+      else next();
+    }
+  }
+}
+
+/**
+ * Hashes passwords and checks them, at one cost. Each hash or check keeps a core busy for its whole
+ * time and runs on the runtime's thread pool (4 threads unless set otherwise): no more of them run
+ * at once than the process has cores, since more only share the cores out and evict each other's
+ * 19 MiB from the caches, and the pool's other threads stay free for the file work.
+ */
 export class PasswordHasher {
   readonly #cost: HashCost;
+  readonly #turns: Turns;
   #dummy: Promise<string> | undefined;
 
-  constructor(cost: HashCost = PASSWORD_HASH_COST) {
+  constructor(cost: HashCost = PASSWORD_HASH_COST, concurrency: number = availableParallelism()) {
     this.#cost = cost;
+    this.#turns = new Turns(concurrency);
   }
 
   hash(password: string): Promise<string> {
-    return hash(password, options(this.#cost));
+    return this.#turns.run(() => hash(password, options(this.#cost)));
   }
 
   async verify(stored: string, password: string): Promise<boolean> {
     try {
-      return await verify(stored, password);
+      return await this.#turns.run(() => verify(stored, password));
     } catch {
       // A stored value that is not a valid hash matches no password.
       return false;

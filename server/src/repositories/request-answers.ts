@@ -26,20 +26,25 @@ export async function findAnswer(
 }
 
 /**
- * Stores an answer. One stored for the same account and id before `replacing` is dropped first;
- * one stored since then holds the key, and the insert fails on it.
+ * Stores an answer, in one statement. One stored for the same account and id before `replacing`
+ * is overwritten; one stored since then holds the key, and the store fails on it.
  */
 export async function storeAnswer(db: Db, answer: NewRequestAnswer, replacing: string): Promise<void> {
-  await db
-    .deleteFrom("request_answer")
-    .where("account_id", "=", answer.account_id)
-    .where("rid", "=", answer.rid)
-    .where("created_at", "<", replacing)
-    .execute();
-  await db
+  const { numInsertedOrUpdatedRows } = await db
     .insertInto("request_answer")
     .values({ ...answer, answer: JSON.stringify(answer.answer) })
-    .execute();
+    .onConflict((conflict) =>
+      conflict
+        .columns(["account_id", "rid"])
+        .doUpdateSet(({ ref }) => ({
+          answer: ref("excluded.answer"),
+          created_at: ref("excluded.created_at"),
+        }))
+        .where("request_answer.created_at", "<", replacing),
+    )
+    .executeTakeFirstOrThrow();
+  if (numInsertedOrUpdatedRows === 0n)
+    throw new Error("an answer to this request id was stored since the one it replaces");
 }
 
 /** Deletes the oldest answers stored before `before`, of every account, at most `limit` of them. */
