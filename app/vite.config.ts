@@ -114,6 +114,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // Every browser the app runs in (Chromium's WebView, current desktop and phone browsers)
+    // preloads modules itself; the polyfill would only add to the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The wheel layout is a page fragment the app fetches and places into its content area.
       input: {
