@@ -47,6 +47,33 @@ function offlineShell(): Plugin {
   };
 }
 
+// The start screen's style sheet goes into index.html itself, so that the first paint waits for
+// the page alone rather than for a second request. Its addresses are made relative to the page
+// (the sheet sat in assets/). The service's content policy allows the sheet by its hash.
+function inlineStartStyles(): Plugin {
+  return {
+    name: "lunela:inline-start-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.filename.endsWith("index.html")) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, fileName: string) => {
+            const asset = bundle[fileName];
+            if (asset?.type !== "asset") return tag;
+            const css = String(asset.source).replaceAll("url(../", "url(./");
+            delete bundle[fileName];
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 // Text files worth compressing; pictures, audio and fonts are compressed already.
@@ -109,7 +136,7 @@ function serviceProxy(): Record<string, string> {
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
-  plugins: [offlineShell(), precompress()],
+  plugins: [inlineStartStyles(), offlineShell(), precompress()],
   server: { proxy: serviceProxy() },
   build: {
     outDir: "dist",
