@@ -47,9 +47,14 @@ function offlineShell(): Plugin {
   };
 }
 
-// The start screen's style sheet goes into index.html itself, so that the first paint waits for
-// the page alone rather than for a second request. Its addresses are made relative to the page
-// (the sheet sat in assets/). The service's content policy allows the sheet by its hash.
+// The start screen's style sheet (the entry's) goes into index.html itself, so that the first
+// paint waits for the page alone rather than for a second request. Its addresses are made
+// relative to the page (the sheet sat in assets/). The file stays in the build: the chunks loaded
+// later list it among what they preload, and applying the same rules again before their own
+// sheets leaves the cascade as it was. The service's content policy allows the inline sheet by
+// its hash.
+const ENTRY_STYLES = /^assets\/index-[^/]+\.css$/;
+
 function inlineStartStyles(): Plugin {
   return {
     name: "lunela:inline-start-styles",
@@ -60,13 +65,11 @@ function inlineStartStyles(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || !ctx.filename.endsWith("index.html")) return html;
         return html.replace(
-          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g,
           (tag, fileName: string) => {
             const asset = bundle[fileName];
-            if (asset?.type !== "asset") return tag;
-            const css = String(asset.source).replaceAll("url(../", "url(./");
-            delete bundle[fileName];
-            return `<style>${css}</style>`;
+            if (!ENTRY_STYLES.test(fileName) || asset?.type !== "asset") return tag;
+            return `<style>${String(asset.source).replaceAll("url(../", "url(./")}</style>`;
           },
         );
       },
