@@ -47,6 +47,36 @@ function offlineShell(): Plugin {
   };
 }
 
+// The start screen's style sheet (the entry's) goes into index.html itself, so that the first
+// paint waits for the page alone rather than for a second request. Its addresses are made
+// relative to the page (the sheet sat in assets/). The file stays in the build: the chunks loaded
+// later list it among what they preload, and applying the same rules again before their own
+// sheets leaves the cascade as it was. The service's content policy allows the inline sheet by
+// its hash.
+const ENTRY_STYLES = /^assets\/index-[^/]+\.css$/;
+
+function inlineStartStyles(): Plugin {
+  return {
+    name: "lunela:inline-start-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.filename.endsWith("index.html")) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g,
+          (tag, fileName: string) => {
+            const asset = bundle[fileName];
+            if (!ENTRY_STYLES.test(fileName) || asset?.type !== "asset") return tag;
+            return `<style>${String(asset.source).replaceAll("url(../", "url(./")}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 // Text files worth compressing; pictures, audio and fonts are compressed already.
@@ -109,11 +139,14 @@ function serviceProxy(): Record<string, string> {
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
-  plugins: [offlineShell(), precompress()],
+  plugins: [inlineStartStyles(), offlineShell(), precompress()],
   server: { proxy: serviceProxy() },
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // Every browser the app runs in (Chromium's WebView, current desktop and phone browsers)
+    // preloads modules itself; the polyfill would only add to the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The wheel layout is a page fragment the app fetches and places into its content area.
       input: {

@@ -1,6 +1,5 @@
 // The device's real facilities, wired for the composition root: the platform's implementations
 // given the app's settings and texts. The platform itself knows neither.
-import { Capacitor } from "@capacitor/core";
 import { Lang } from "./i18n/lang";
 import type { BackButton, FacebookKit, Platform } from "./platform";
 import { capacitorCamera, webCamera } from "./platform/camera";
@@ -11,13 +10,32 @@ import { createPersistentStore, localStorageBacking, secureStorageBacking } from
 import { TNotification } from "./service/notification";
 import { settings } from "./settings";
 
+/**
+ * What the device's shell puts into the page before any script runs (Capacitor's native bridge);
+ * a browser has none. Read from the window rather than through Capacitor's own module, so that
+ * the web's start screen does not download that module: only the plugins, loaded on a device,
+ * import it.
+ */
+interface NativeBridge {
+  isNativePlatform(): boolean;
+  getPlatform(): string;
+}
+
+function nativeBridge(win: Window): NativeBridge | undefined {
+  const bridge = (win as Window & { Capacitor?: Partial<NativeBridge> }).Capacitor;
+  return bridge?.isNativePlatform?.() === true && typeof bridge.getPlatform === "function"
+    ? (bridge as NativeBridge)
+    : undefined;
+}
+
 /** The real facilities: the protected store on a device, localStorage on the web. */
 export async function createPlatform(): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
+  const bridge = nativeBridge(window);
+  const native = bridge !== undefined;
   const backing = native ? await secureStorageBacking() : localStorageBacking(window.localStorage);
   return {
     native,
-    name: Capacitor.getPlatform(),
+    name: bridge?.getPlatform() ?? "web",
     store: await createPersistentStore(backing),
     language: navigatorLanguage(window.navigator),
     ready: documentReady(window),

@@ -116,3 +116,45 @@ test.describe("broken answer", () => {
     await expect(alert).not.toContainText("Bad Gateway");
   });
 });
+
+test.describe("start screen's first paint", () => {
+  test.use({ locale: "es-ES" });
+
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`nothing moves once it is painted, at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      // The app's script is held back until the page's own markup has been painted, as on a slow
+      // connection, so that the icons, the texts and the tips all come after the first paint.
+      let painted!: () => void;
+      const firstPaint = new Promise<void>((resolve) => {
+        painted = resolve;
+      });
+      await page.exposeFunction("reportFirstPaint", () => painted());
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        Object.assign(window, { layoutShifts: shifts });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            shifts.push((entry as PerformanceEntry & { value: number }).value);
+        }).observe({ type: "layout-shift", buffered: true });
+        new PerformanceObserver(() => {
+          (window as unknown as { reportFirstPaint(): void }).reportFirstPaint();
+        }).observe({ type: "paint", buffered: true });
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await firstPaint;
+        await route.continue();
+      });
+      await page.goto("/");
+      await expect(page.locator("#btn_semana .icon")).toBeVisible();
+      await expect(page.locator("#consejoshome li").first()).toBeVisible();
+      const shifts = await page.evaluate(
+        () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+      );
+      expect(shifts).toEqual([]);
+    });
+  }
+});

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -124,6 +125,22 @@ describe("with a public address", () => {
         "media-src 'self' https://lunela.example",
         "img-src 'self' data: blob: https://lunela.example",
       ]),
+    );
+    await served.close();
+  });
+});
+
+describe("with a style sheet written into the page", () => {
+  it("allows that sheet by its hash, and no other inline style", async () => {
+    const sheet = ":root{color:#3b3150}.logo{width:220px}";
+    const appDir = join(database.dir, "dist-inline-style");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "index.html"), `<!doctype html><title>Lunela</title><style>${sheet}</style>`);
+    const served = buildApp({ db: database.db, appDir });
+    const res = await served.inject({ method: "GET", url: "/" });
+    const hash = createHash("sha256").update(sheet, "utf8").digest("base64");
+    expect(String(res.headers["content-security-policy"]).split(";")).toContain(
+      `style-src 'self' 'sha256-${hash}'`,
     );
     await served.close();
   });

@@ -1,5 +1,6 @@
-import { statSync } from "node:fs";
-import { relative, sep } from "node:path";
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { type PageDirectives, pageSecurityHeaders } from "./page-security";
@@ -11,8 +12,9 @@ import { type PageDirectives, pageSecurityHeaders } from "./page-security";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
 
-// Everything the app loads is its own, and Vite's build has no inline script or style. `data:` and
-// `blob:` pictures are the camera's photos shown before upload; Vite also inlines small pictures and
+// Everything the app loads is its own, and the build has no inline script; the style sheet it
+// writes into the page is allowed by its hash (see `inlineStyleHashes`). `data:` and `blob:`
+// pictures are the camera's photos shown before upload; Vite also inlines small pictures and
 // fonts as `data:` addresses. No upgrade-insecure-requests: on a LAN the service is plain HTTP.
 // `pageSecurityHeaders` adds frame-ancestors.
 export const CONTENT_SECURITY_POLICY: PageDirectives = {
@@ -46,12 +48,36 @@ export interface StaticSiteOptions {
   readonly facebookSdk?: boolean;
 }
 
-/** The page's policy: the fixed one, widened by the media origins and, when asked, the Facebook SDK. */
+/**
+ * The hashes of the style sheets written into the app's page (the build puts the start screen's
+ * there, so that its first paint waits for no second request), as content policy sources.
+ */
+function inlineStyleHashes(appDir: string): string[] {
+  let page: string;
+  try {
+    page = readFileSync(join(appDir, "index.html"), "utf8");
+  } catch {
+    return [];
+  }
+  return [...page.matchAll(/<style>([^<]*)<\/style>/g)].map(
+    ([, sheet]) =>
+      `'sha256-${createHash("sha256")
+        .update(sheet ?? "", "utf8")
+        .digest("base64")}'`,
+  );
+}
+
+/**
+ * The page's policy: the fixed one, widened by the page's own style sheets, the media origins
+ * and, when asked, the Facebook SDK.
+ */
 function pageDirectives(
+  appDir: string,
   mediaOrigins: readonly string[],
   facebookSdk: boolean,
 ): Record<string, readonly string[]> {
   const extra: Record<string, readonly string[]> = {
+    styleSrc: inlineStyleHashes(appDir),
     mediaSrc: mediaOrigins,
     imgSrc: mediaOrigins,
     ...(facebookSdk ? FACEBOOK_SDK_SOURCES : {}),
@@ -76,7 +102,7 @@ function isDirectory(path: string): boolean {
 
 export async function staticSite(app: FastifyInstance, options: StaticSiteOptions): Promise<void> {
   const { appDir, mediaOrigins = [], facebookSdk = false } = options;
-  const directives = pageDirectives(mediaOrigins, facebookSdk);
+  const directives = pageDirectives(appDir, mediaOrigins, facebookSdk);
   await pageSecurityHeaders(app, directives);
 
   if (!isDirectory(appDir)) {

@@ -3,6 +3,7 @@
 // Screens put their texts in place through translation hooks, kept here for the whole run.
 
 import { platform } from "../platform";
+import { loadSetMarkup } from "../ui/browser-markup";
 import { en } from "./en";
 import { es, type TradKey } from "./es";
 
@@ -92,7 +93,7 @@ const latest = new WeakMap<Element, string>();
 /**
  * Sets a text as the content of `el`, as markup. The tables' texts are plain, and a plain text is
  * set as it is, at once: the sanitiser, a good part of the start screen's weight otherwise, loads
- * only for a text that holds markup.
+ * only for a text that holds markup (and not at all where the browser has its own).
  */
 function setText(el: Element, text: string): void {
   latest.set(el, text);
@@ -100,7 +101,7 @@ function setText(el: Element, text: string): void {
     el.textContent = text;
     return;
   }
-  void import("../ui/markup").then(({ setMarkup }) => {
+  void loadSetMarkup().then((setMarkup) => {
     if (latest.get(el) === text) setMarkup(el, text);
   });
 }

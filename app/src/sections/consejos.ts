@@ -1,9 +1,11 @@
 // The doctor's tips: requested without the busy indicator (they load in the background of the
 // start screen) and drawn as an inset list, each tip's text as the markup the service delivers.
-// The sanitiser loads beside the request, so that the start screen does not wait for it.
+// The sanitiser (where the browser has none of its own) loads beside the request, so that the start
+// screen does not wait for it.
 
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
+import { loadSetMarkup, type SetMarkup } from "../ui/browser-markup";
 import { contentArea } from "../ui/content-area";
 import { listView, row } from "../ui/list";
 import type { Completion } from "./completion";
@@ -27,13 +29,11 @@ function resolve(container: Element | string | undefined): Element | null {
  * has been drawn, and only then.
  */
 export function getConsejos(completion?: Completion, container?: Element | string): Promise<void> {
-  const sanitiser = import("../ui/markup");
+  const sanitiser = loadSetMarkup();
   // The tips are public: the request never carries the user's code.
   let drawn: Promise<void> = Promise.resolve();
   const request = wsdl.getDataSilent(encodeForm([["task", "getconsejos"]]), "json", (answer: Envelope) => {
-    drawn = sanitiser.then(({ setMarkup }) =>
-      drawConsejos(answer, resolve(container), setMarkup, completion),
-    );
+    drawn = sanitiser.then((setMarkup) => drawConsejos(answer, resolve(container), setMarkup, completion));
   });
   return request.then(() => drawn);
 }
@@ -41,7 +41,7 @@ export function getConsejos(completion?: Completion, container?: Element | strin
 function drawConsejos(
   answer: Envelope,
   container: Element | null,
-  setMarkup: (el: Element, html: string) => void,
+  setMarkup: SetMarkup,
   completion?: Completion,
 ): void {
   const tips = listToDraw(answer, "consejos", container, "consejos");

@@ -156,9 +156,11 @@ describe("start screen", () => {
     expect(tips?.querySelector("li")?.textContent).toBe("Rest");
   });
 
-  it("in Spanish replaces the week-by-week layout text and leaves the others as the table has them", async () => {
+  it("in Spanish shows every text as the table has it, the section labels as the layout already did", async () => {
+    // A label that the script changes would resize its button after the first paint.
     const initial = new DOMParser().parseFromString(layout, "text/html");
-    expect(initial.getElementById("t_semana")?.textContent).toBe("Semana a semana");
+    const labels = ["doctor", "diario", "diccionario", "rueda", "semana", "registrate", "acceder"] as const;
+    for (const key of labels) expect(initial.getElementById(`t_${key}`)?.textContent, key).toBe(es[key]);
     await boot({ language: "es-ES" });
     for (const [key, el] of translated()) expect(el.textContent, key).toBe(es[key as keyof typeof es]);
     expect(document.getElementById("t_semana")?.textContent).toBe("Semana");

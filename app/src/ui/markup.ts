@@ -2,6 +2,7 @@
 // week information, …) keep their formatting, while scripts, event handlers, `javascript:` links
 // and embedded frames are dropped before anything is parsed into the page.
 import DOMPurify from "dompurify";
+import { browserSetMarkup } from "./browser-markup";
 
 const options = {
   FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
@@ -13,9 +14,14 @@ export function sanitize(html: string): string {
   return DOMPurify.sanitize(html, options);
 }
 
-/** Replaces the content of `el` by the sanitised markup `html`. */
+/**
+ * Replaces the content of `el` by the sanitised markup `html`: through the browser's own
+ * sanitiser where it has one (the same one the start screen's tips use), else through DOMPurify.
+ */
 export function setMarkup(el: Element, html: string): void {
-  el.innerHTML = sanitize(html);
+  const own = browserSetMarkup();
+  if (own) own(el, html);
+  else el.innerHTML = sanitize(html);
 }
 
 /**
