@@ -3,7 +3,7 @@
 // Screens put their texts in place through translation hooks, kept here for the whole run.
 
 import { platform } from "../platform";
-import { loadSetMarkup } from "../ui/browser-markup";
+import { loadSetMarkup } from "../ui/markup-loader";
 import { en } from "./en";
 import { es, type TradKey } from "./es";
 

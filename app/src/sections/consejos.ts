@@ -5,9 +5,9 @@
 
 import { encodeForm } from "../service/form";
 import { type Envelope, wsdl } from "../service/wsdl";
-import { loadSetMarkup, type SetMarkup } from "../ui/browser-markup";
 import { contentArea } from "../ui/content-area";
 import { listView, row } from "../ui/list";
+import { loadSetMarkup, type SetMarkup } from "../ui/markup-loader";
 import type { Completion } from "./completion";
 import { listToDraw, sectionTitle } from "./list-answer";
 import { type SourcedItem, sourcesLine } from "./sources-line";

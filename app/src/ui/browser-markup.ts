@@ -28,12 +28,3 @@ export function browserSetMarkup(): SetMarkup | null {
   }
   return built;
 }
-
-/**
- * The setter of service markup: the browser's own at once, else that of `markup.ts` once its
- * module (DOMPurify with it) has loaded.
- */
-export function loadSetMarkup(): Promise<SetMarkup> {
-  const own = browserSetMarkup();
-  return own ? Promise.resolve(own) : import("./markup").then((module) => module.setMarkup);
-}
