@@ -7,6 +7,7 @@ import { reportDiaryBench } from "./bench-diary";
 import { benchFilter } from "./bench-filter";
 import { Goals, kb, ms } from "./bench-goals";
 import { benchLogin } from "./bench-login";
+import { reportScaleBench } from "./bench-scale";
 import { benchService, CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
 import { benchWheel, MOVES } from "./bench-wheel";
 
@@ -126,6 +127,7 @@ goals.report({
 });
 
 await reportDiaryBench(goals, appDir);
+await reportScaleBench(goals);
 
 console.log(`\n${goals.summary()}`);
 if (check && goals.missed.length > 0) process.exitCode = 1;
