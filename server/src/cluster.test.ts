@@ -105,6 +105,52 @@ function ask(port: number, fields: Record<string, string>): Promise<{ Ack: strin
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** How long a save waits for its answer before it counts as unanswered. */
+const NO_ANSWER_MS = 10_000;
+
+/**
+ * Like `ask`, but the Ack alone, and "none" when the connection breaks off before the whole answer
+ * came (a worker killed in the middle of it).
+ */
+function ackOf(port: number, fields: Record<string, string>): Promise<string> {
+  return new Promise((resolve) => {
+    const body = formBody(fields);
+    const req = request(
+      {
+        port,
+        host: "127.0.0.1",
+        method: "POST",
+        path: "/ws?lang=es",
+        agent: false,
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8").on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => {
+          try {
+            resolve((JSON.parse(text) as { Ack: string }).Ack);
+          } catch {
+            resolve("none");
+          }
+        });
+        // "end" never comes for an answer that broke off.
+        res.on("close", () => {
+          if (!res.complete) resolve("none");
+        });
+      },
+    );
+    req.on("error", () => resolve("none"));
+    // A connection the primary hands to a worker at the moment it dies is neither answered nor
+    // closed (node:cluster's hand-off is never acknowledged): the client's own wait ends it, as the
+    // app's would.
+    req.setTimeout(NO_ANSWER_MS, () => req.destroy());
+    req.end(body);
+  });
+}
+
 /** The workers that answered requests, by the pid of their request lines. */
 function answeringWorkers(service: Service): Set<number> {
   return new Set(service.lines.filter((l) => l.msg === "request completed").map((l) => l.pid));
@@ -208,14 +254,10 @@ describe("WORKERS", { timeout: 30_000 }, () => {
         while (!replaced) {
           const texto = `entrada ${next}`;
           next += 1;
-          const answer = await ask(port, {
-            task: "subirdiario",
-            code,
+          outcomes.set(
             texto,
-            cid: "0",
-            rid: `kill-${next}`,
-          }).catch(() => ({ Ack: "none" }));
-          outcomes.set(texto, answer.Ack);
+            await ackOf(port, { task: "subirdiario", code, texto, cid: "0", rid: `kill-${next}` }),
+          );
         }
       });
       // Mid-stream: both workers are answering saves.
@@ -246,7 +288,7 @@ describe("WORKERS", { timeout: 30_000 }, () => {
       expect(
         [...stored].filter((texto) => outcomes.get(texto) !== "Success" && !unanswered.has(texto)),
       ).toEqual([]);
-    });
+    }, 60_000);
 
     it("on SIGTERM lets a request in flight finish, stops every worker and exits 0", async () => {
       const { started, port } = await startTwo();
