@@ -16,7 +16,7 @@ import { watchContentVersion } from "./content/version-watch";
 import { createDb, type DatabaseTarget, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
-import { outageDetail, outageOf } from "./outage";
+import { faultFields, outageDetail } from "./outage";
 import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
 import { PHOTOS_FOLDER } from "./photos";
 import { Limiter, limitCountsOn, resetMailsLimit, sweepEndedWindows } from "./rate-limit";
@@ -120,11 +120,8 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
       app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
     }
     // Each repeats on its own; while the database is down, one line a try says so, without a stack.
-    const backgroundFailed = (what: string) => (err: unknown) => {
-      const outage = outageOf(err);
-      if (outage === undefined) app.log.warn({ err }, `${what} failed`);
-      else app.log.warn({ outage, detail: outageDetail(err) }, `${what} failed: ${outage}`);
-    };
+    const backgroundFailed = (what: string) => (err: unknown) =>
+      app.log.warn(faultFields(err), `${what} failed`);
     background.push(watchContentVersion(db, contentCache, backgroundFailed("reading the content version")));
     if (target.kind === "postgres")
       background.push(sweepEndedWindows(db, backgroundFailed("deleting ended rate-limit windows")));

@@ -68,3 +68,12 @@ export function outageDetail(error: unknown): string {
     ? `${code}: ${error.message}`
     : error.message;
 }
+
+/**
+ * What to log of an error met apart from any request (a task's clean-up, a repeating job): an
+ * outage by name in one line, as it says nothing more with its stack; anything else whole.
+ */
+export function faultFields(error: unknown): { err: unknown } | { outage: Outage; detail: string } {
+  const outage = outageOf(error);
+  return outage === undefined ? { err: error } : { outage, detail: outageDetail(error) };
+}

@@ -36,7 +36,7 @@ const UNANSWERED_GRACE_MS = 1000;
 /**
  * A pool that outlives the server it connects to: a connection the server closes while idle (a
  * restart, a network cut) is dropped by the pool, which reports it as an `error` event; left
- * unheard, that event would end the process. The next request opens a fresh connection, or is
+ * unheard, that event (like a connection's own, below) would end the process. The next request opens a fresh connection, or is
  * refused within `waits.connectMs` while the server is down.
  */
 function postgresPool(url: string, waits: DatabaseWaits, onIdleError: (error: Error) => void): pg.Pool {
@@ -48,6 +48,11 @@ function postgresPool(url: string, waits: DatabaseWaits, onIdleError: (error: Er
     keepAlive: true,
   });
   pool.on("error", onIdleError);
+  // A connection in use when the server goes (between two statements of a transaction, or just
+  // handed out) reports it as an `error` event too, which the pool does not hear while the
+  // connection is out. Its next statement fails, that request is refused and logged, and the
+  // broken connection, no longer queryable, is dropped when it goes back to the pool.
+  pool.on("connect", (client) => client.on("error", () => {}));
   return pool;
 }
 
