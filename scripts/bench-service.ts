@@ -90,7 +90,7 @@ function post(url: string, body: string): Promise<Answer> {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A signed-in user with `DIARY_ENTRIES` entries, every third with a photo; her code and an entry. */
-async function diaryUser(db: Kysely<Database>): Promise<{ code: string; entryId: number }> {
+export async function diaryUser(db: Kysely<Database>): Promise<{ code: string; entryId: number }> {
   const now = Date.now();
   const fur = new Date(now - (DIARY_ENTRIES + 10) * DAY_MS).toISOString().slice(0, 10);
   const code = await testAccountCode(db, "bench", fur);

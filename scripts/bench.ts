@@ -8,6 +8,7 @@ import { reportDiaryMemory } from "./bench-diary-memory";
 import { benchFilter } from "./bench-filter";
 import { Goals, kb, ms } from "./bench-goals";
 import { benchLogin } from "./bench-login";
+import { reportScaleBench } from "./bench-scale";
 import { benchService, CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
 import { reportSoak } from "./bench-soak";
 import { benchWheel, MOVES } from "./bench-wheel";
@@ -138,6 +139,7 @@ else
 await reportDiaryBench(goals, appDir);
 await reportDiaryMemory(goals);
 await reportSoak(goals);
+await reportScaleBench(goals);
 
 console.log(`\n${goals.summary()}`);
 if (check && goals.missed.length > 0) process.exitCode = 1;

@@ -103,6 +103,54 @@ function ask(port: number, fields: Record<string, string>): Promise<{ Ack: strin
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long a save waits for its answer before it counts as unanswered. */
+const NO_ANSWER_MS = 10_000;
+
+/**
+ * Like `ask`, but the Ack alone, and "none" when the connection breaks off before the whole answer
+ * came (a worker killed in the middle of it).
+ */
+function ackOf(port: number, fields: Record<string, string>): Promise<string> {
+  return new Promise((resolve) => {
+    const body = formBody(fields);
+    const req = request(
+      {
+        port,
+        host: "127.0.0.1",
+        method: "POST",
+        path: "/ws?lang=es",
+        agent: false,
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8").on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => {
+          try {
+            resolve((JSON.parse(text) as { Ack: string }).Ack);
+          } catch {
+            resolve("none");
+          }
+        });
+        // "end" never comes for an answer that broke off.
+        res.on("close", () => {
+          if (!res.complete) resolve("none");
+        });
+      },
+    );
+    req.on("error", () => resolve("none"));
+    // A connection the primary hands to a worker at the moment it dies is neither answered nor
+    // closed (node:cluster's hand-off is never acknowledged): the client's own wait ends it, as the
+    // app's would.
+    req.setTimeout(NO_ANSWER_MS, () => req.destroy());
+    req.end(body);
+  });
+}
+
 /** The workers that answered requests, by the pid of their request lines. */
 function answeringWorkers(service: Service): Set<number> {
   return new Set(service.lines.filter((l) => l.msg === "request completed").map((l) => l.pid));
@@ -182,6 +230,65 @@ describe("WORKERS", { timeout: 30_000 }, () => {
       expect(lately).toContain(replacement.worker);
       expect(lately).not.toContain(victim);
     });
+
+    it("keeps every save it acknowledged, and none it refused, when a worker is killed in the middle of a stream of them", async () => {
+      const { started, port } = await startTwo();
+      const pass = "luna creciente de mayo";
+      const registered = (await ask(port, {
+        task: "register",
+        r_usuario: "sigkill",
+        r_email: "sigkill@example.com",
+        r_pais: "ES",
+        r_pass: pass,
+        r_repass: pass,
+        fur: new Date(Date.now() - 70 * 86_400_000).toISOString().slice(0, 10),
+      })) as { Ack: string; user?: { code: string } };
+      const code = registered.user?.code ?? "";
+      expect(code).not.toBe("");
+
+      // Each save's outcome: its answer's Ack, or "none" when its connection broke off unanswered.
+      const outcomes = new Map<string, string>();
+      let next = 0;
+      let replaced = false;
+      const writers = Array.from({ length: 8 }, async () => {
+        while (!replaced) {
+          const texto = `entrada ${next}`;
+          next += 1;
+          outcomes.set(
+            texto,
+            await ackOf(port, { task: "subirdiario", code, texto, cid: "0", rid: `kill-${next}` }),
+          );
+        }
+      });
+      // Mid-stream: both workers are answering saves.
+      while ([...outcomes.values()].filter((ack) => ack === "Success").length < 100) await sleep(10);
+      const [victim] = answeringWorkers(started);
+      process.kill(victim ?? 0, "SIGKILL");
+      const replacement = await started.line((l) => l.msg === "worker listening", 3);
+      expect(replacement.worker).not.toBe(victim);
+      // The new worker takes saves too before the stream ends.
+      const before = started.lines.length;
+      while (
+        !started.lines
+          .slice(before)
+          .some((l) => l.msg === "request completed" && l.pid === replacement.worker)
+      )
+        await sleep(10);
+      replaced = true;
+      await Promise.all(writers);
+
+      const stored = new Set(
+        (await database?.db.selectFrom("diary_entry").select("texto").execute())?.map((r) => r.texto),
+      );
+      const answered = (ack: string) => [...outcomes].filter(([, a]) => a === ack).map(([texto]) => texto);
+      expect(answered("Success").filter((texto) => !stored.has(texto))).toEqual([]);
+      expect(answered("Failed").filter((texto) => stored.has(texto))).toEqual([]);
+      // Those cut off may or may not have been stored; nothing else was.
+      const unanswered = new Set(answered("none"));
+      expect(
+        [...stored].filter((texto) => outcomes.get(texto) !== "Success" && !unanswered.has(texto)),
+      ).toEqual([]);
+    }, 60_000);
 
     it("on SIGTERM lets a request in flight finish, stops every worker and exits 0", async () => {
       const { started, port } = await startTwo();

@@ -34,6 +34,7 @@ describe("loadConfig", () => {
       photoStorage: { kind: "folder" },
       photoUrlSecret: undefined,
       photoUrlTtlSeconds: 3600,
+      databaseWaits: { connectMs: 5000, statementMs: 5000 },
     });
   });
 
@@ -66,6 +67,8 @@ describe("loadConfig", () => {
         S3_REGION: "eu-west-1",
         PHOTO_URL_SECRET: "0123456789abcdef0123456789abcdef",
         PHOTO_URL_TTL_SECONDS: "600",
+        DB_CONNECT_TIMEOUT_SECONDS: "2",
+        DB_STATEMENT_TIMEOUT_SECONDS: "30",
       },
       cwd,
     );
@@ -101,6 +104,7 @@ describe("loadConfig", () => {
       },
       photoUrlSecret: "0123456789abcdef0123456789abcdef",
       photoUrlTtlSeconds: 600,
+      databaseWaits: { connectMs: 2000, statementMs: 30_000 },
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -130,6 +134,9 @@ describe("loadConfig", () => {
     // A lifetime of no days would refuse every code the moment it is issued.
     [{ CODE_IDLE_DAYS: "0" }, /CODE_IDLE_DAYS must be at least 1/],
     [{ CODE_MAX_DAYS: "a year" }, /CODE_MAX_DAYS/],
+    // No wait at all would refuse every request, and pg reads 0 as no limit.
+    [{ DB_CONNECT_TIMEOUT_SECONDS: "0" }, /DB_CONNECT_TIMEOUT_SECONDS must be at least 1/],
+    [{ DB_STATEMENT_TIMEOUT_SECONDS: "5s" }, /DB_STATEMENT_TIMEOUT_SECONDS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

@@ -4,7 +4,7 @@ import { DEFAULT_CODE_LIFETIMES } from "./accounts/credentials";
 import { DEFAULT_GRAPH_URL, type FacebookSettings } from "./accounts/facebook";
 import { SIGN_IN_DELAY_MAX_SECONDS } from "./accounts/failed-sign-ins";
 import { DEFAULT_MAIL_FROM } from "./accounts/services";
-import { parseDatabaseUrl } from "./db";
+import { type DatabaseWaits, DEFAULT_DATABASE_WAITS, parseDatabaseUrl } from "./db";
 import { DEFAULT_PHOTO_URL_TTL_SECONDS, PHOTO_URL_SECRET_MIN_LENGTH } from "./photo-links";
 import type { S3PhotoSettings } from "./photo-storage-s3";
 import { RESET_MAILS_PER_HOUR } from "./rate-limit";
@@ -67,6 +67,8 @@ export interface Config {
   readonly photoUrlSecret: string | undefined;
   /** How long a signed photo address lives at most, in seconds. */
   readonly photoUrlTtlSeconds: number;
+  /** How long a request waits for a database connection and for a statement before it is refused. */
+  readonly databaseWaits: DatabaseWaits;
 }
 
 export type PhotoStorageSettings =
@@ -222,6 +224,18 @@ export const SETTINGS: readonly Setting[] = [
     default: String(DEFAULT_PHOTO_URL_TTL_SECONDS),
     meaning:
       "how long a photo address in a diary answer works at most (every answer hands out fresh ones, valid at least three quarters of this)",
+  },
+  {
+    name: "DB_CONNECT_TIMEOUT_SECONDS",
+    default: String(DEFAULT_DATABASE_WAITS.connectMs / 1000),
+    meaning:
+      "PostgreSQL: how long a request waits for a connection (a free one of the pool, or a new one to the server) before it is answered that the service is unavailable for now; while the server is down or restarting, every request gets that answer within this wait, and the service reconnects by itself once it is back",
+  },
+  {
+    name: "DB_STATEMENT_TIMEOUT_SECONDS",
+    default: String(DEFAULT_DATABASE_WAITS.statementMs / 1000),
+    meaning:
+      "how long one database statement may run (on SQLite, wait for a lock) before it is cancelled and the request answered that the service is unavailable for now; on PostgreSQL the service stops waiting for a server that no longer answers at all a second after this",
   },
 ];
 
@@ -398,6 +412,13 @@ function photoUrlSecret(env: NodeJS.ProcessEnv): string | undefined {
   return secret;
 }
 
+/** A wait in whole seconds, at least 1, as milliseconds. */
+function waitMs(env: NodeJS.ProcessEnv, name: string, defaultMs: number): number {
+  const seconds = parseWholeNumber(name, text(env, name) ?? String(defaultMs / 1000));
+  if (seconds < 1) throw new ConfigError(`${name} must be at least 1`);
+  return seconds * 1000;
+}
+
 function photoUrlTtlSeconds(env: NodeJS.ProcessEnv): number {
   const seconds = parseWholeNumber(
     "PHOTO_URL_TTL_SECONDS",
@@ -460,5 +481,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     photoStorage: photoStorageSettings(env),
     photoUrlSecret: photoUrlSecret(env),
     photoUrlTtlSeconds: photoUrlTtlSeconds(env),
+    databaseWaits: {
+      connectMs: waitMs(env, "DB_CONNECT_TIMEOUT_SECONDS", DEFAULT_DATABASE_WAITS.connectMs),
+      statementMs: waitMs(env, "DB_STATEMENT_TIMEOUT_SECONDS", DEFAULT_DATABASE_WAITS.statementMs),
+    },
   };
 }

@@ -181,3 +181,75 @@ describe("answer headers", () => {
     await custom.close();
   });
 });
+
+describe("a database outage under the endpoint", () => {
+  const outageLines: string[] = [];
+  const refused = () =>
+    Object.assign(new Error("connect ECONNREFUSED 10.0.0.9:5432"), { code: "ECONNREFUSED" });
+  let outageApp: ReturnType<typeof buildApp>;
+
+  beforeAll(async () => {
+    outageApp = buildApp({
+      db: database.db,
+      appDir: database.dir,
+      logger: "info",
+      logStream: { write: (line) => outageLines.push(line) },
+      tasks: [
+        {
+          unreachable: () => {
+            throw refused();
+          },
+          limited: () => success(),
+        },
+      ],
+      // Limits counted in the database meet the outage before the task runs.
+      clientLimits: { limited: { max: 5, windowMs: 60_000 } },
+      limitCounts: () => ({
+        add: async () => {
+          throw refused();
+        },
+        read: async () => {
+          throw refused();
+        },
+      }),
+    });
+    await outageApp.ready();
+  });
+  afterAll(async () => {
+    await outageApp.close();
+  });
+
+  it.each([
+    ["in the task", "unreachable", "en"],
+    ["in the task", "unreachable", "es"],
+    ["in the client's limit", "limited", "en"],
+  ] as const)(
+    "%s (%s, %s) is refused for now, logged in one line without a stack",
+    async (_where, task, lang) => {
+      outageLines.length = 0;
+      const res = await outageApp.inject({
+        method: "POST",
+        url: `/ws?lang=${lang}`,
+        headers: { "content-type": FORM_CONTENT_TYPE },
+        payload: formBody({ task }),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        Ack: "Failed",
+        error: {
+          errorCode: ErrorCode.ServiceUnavailable,
+          msg: errorMessages[ErrorCode.ServiceUnavailable][lang],
+        },
+      });
+      const errors = outageLines.map((line) => JSON.parse(line)).filter((line) => line.level >= 50);
+      expect(errors).toEqual([
+        expect.objectContaining({
+          task,
+          outage: "database unreachable",
+          msg: "refused for now: database unreachable",
+        }),
+      ]);
+      expect(errors[0]).not.toHaveProperty("err");
+    },
+  );
+});

@@ -11,6 +11,7 @@ import { answerBody, codedAnswerBody, failure, type TaskResult } from "./envelop
 import { ErrorCode } from "./errors";
 import { decodeFormBody, type Fields, FORM_MEDIA_TYPE, MalformedFormError, parseForm } from "./form";
 import { type Lang, langFromQuery } from "./lang";
+import { outageDetail, outageOf } from "./outage";
 import type { Limiter } from "./rate-limit";
 import type { TaskHandler, UploadedFile, UploadHandler } from "./tasks";
 
@@ -195,6 +196,21 @@ function errorCodeFor(error: FastifyError): ErrorCode {
 }
 
 /**
+ * The refusal for an error a task (or the endpoint) did not expect, logged: an outage (database
+ * down or too slow, disk full) in one line saying which, as its stack would say nothing more; any
+ * other fault whole, as the service's own.
+ */
+function faultCode(request: FastifyRequest, error: unknown, task: string | undefined): ErrorCode {
+  const outage = outageOf(error);
+  if (outage === undefined) {
+    request.log.error({ err: error, task }, task === undefined ? "service endpoint failed" : "task failed");
+    return ErrorCode.Internal;
+  }
+  request.log.error({ task, outage, detail: outageDetail(error) }, `refused for now: ${outage}`);
+  return ErrorCode.ServiceUnavailable;
+}
+
+/**
  * The service endpoint: `POST /ws?lang=es|en` with a form body naming a `task`, or a multipart
  * upload whose address names the `task` and whose fields come in the address or as text parts of
  * the body before its file (a body field wins over an address field of the same name). Every
@@ -233,11 +249,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     if (name === undefined || name === "") return failure(lang, ErrorCode.MissingTask);
     const handler = tasks.get(name);
     if (handler === undefined) return failure(lang, ErrorCode.UnknownTask);
-    // Most tasks have no limit, and skip the wait for one.
-    const limiter = clientLimits.get(name);
-    if (limiter !== undefined && (await overLimit(request, limiter, name)))
-      return failure(lang, ErrorCode.TooManyRequests);
     try {
+      // Most tasks have no limit, and skip the wait for one.
+      const limiter = clientLimits.get(name);
+      if (limiter !== undefined && (await overLimit(request, limiter, name)))
+        return failure(lang, ErrorCode.TooManyRequests);
       return await handler({
         fields,
         lang,
@@ -249,8 +265,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         clientAddress: request.ip,
       });
     } catch (error) {
-      request.log.error({ err: error, task: name }, "task failed");
-      return failure(lang, ErrorCode.Internal);
+      return failure(lang, faultCode(request, error, name));
     }
   }
 
@@ -267,11 +282,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     // A task of the form path sent as an upload is refused rather than read from the address.
     if (handler === undefined)
       return failure(lang, tasks.has(name) ? ErrorCode.MalformedRequest : ErrorCode.UnknownTask);
-    const limiter = clientLimits.get(name);
-    if (limiter !== undefined && (await overLimit(request, limiter, name)))
-      return failure(lang, ErrorCode.TooManyRequests);
     let body: UploadBody | undefined;
     try {
+      const limiter = clientLimits.get(name);
+      if (limiter !== undefined && (await overLimit(request, limiter, name)))
+        return failure(lang, ErrorCode.TooManyRequests);
       body = await readTextFields(request.parts({ limits: UPLOAD_LIMITS }));
       // The task was chosen from the address before the body was read.
       if (body.fields.task !== undefined && body.fields.task !== name)
@@ -297,8 +312,8 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       // A broken or cut-off multipart body is the client's, and worth no more than a debug line:
       // anyone can send one. Anything else is the service's fault.
       const code = errorCodeFor(error as FastifyError);
-      if (code === ErrorCode.Internal) request.log.error({ err: error, task: name }, "task failed");
-      else request.log.debug({ errorCode: code, task: name, reason: refusalReason(error) }, "upload refused");
+      if (code === ErrorCode.Internal) return failure(lang, faultCode(request, error, name));
+      request.log.debug({ errorCode: code, task: name, reason: refusalReason(error) }, "upload refused");
       return failure(lang, code);
     } finally {
       // A file the task refused unread is still on its way: it is read and dropped, so that the
@@ -308,8 +323,8 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
   }
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const code = errorCodeFor(error);
-    if (code === ErrorCode.Internal) request.log.error({ err: error }, "service endpoint failed");
+    let code = errorCodeFor(error);
+    if (code === ErrorCode.Internal) code = faultCode(request, error, undefined);
     else request.log.info({ errorCode: code, reason: error.code }, "request refused");
     return sendEnvelope(request, reply, failure(requestLang(request), code));
   });

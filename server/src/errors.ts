@@ -9,6 +9,9 @@ export const ErrorCode = {
   UnknownTask: 2,
   MalformedRequest: 3,
   RequestTooLarge: 4,
+  // The database cannot be reached or did not answer in time, or the disk is full: nothing was
+  // stored, and the same request may be sent again.
+  ServiceUnavailable: 5,
   // Accounts: 100 to 199.
   InvalidUserName: 100,
   InvalidEmail: 101,
@@ -66,6 +69,10 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.RequestTooLarge]: {
     es: "La petición es demasiado grande.",
     en: "The request is too large.",
+  },
+  [ErrorCode.ServiceUnavailable]: {
+    es: "El servicio no está disponible en este momento. Inténtalo de nuevo dentro de un rato.",
+    en: "The service is temporarily unavailable. Please try again in a little while.",
   },
   [ErrorCode.InvalidUserName]: {
     es: "El nombre de usuario debe tener entre 3 y 40 caracteres, sin espacios.",

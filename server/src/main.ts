@@ -16,6 +16,7 @@ import { watchContentVersion } from "./content/version-watch";
 import { createDb, type DatabaseTarget, parseDatabaseUrl } from "./db";
 import { migrateToLatest } from "./db/migrate";
 import { afterAnswerQueue, OUTBOX_FOLDER, outboxMailer, smtpMailer } from "./mail";
+import { faultFields, outageDetail } from "./outage";
 import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
 import { PHOTOS_FOLDER } from "./photos";
 import { Limiter, limitCountsOn, resetMailsLimit, sweepEndedWindows } from "./rate-limit";
@@ -46,7 +47,9 @@ async function photoStorage(
 }
 
 async function serve(config: Config, target: DatabaseTarget): Promise<void> {
-  const db = createDb(target);
+  // Filled in once the app (and its logger) exists; the pool reports nothing before its first query.
+  let onIdleError = (_error: Error): void => {};
+  const db = createDb(target, { waits: config.databaseWaits, onIdleError: (error) => onIdleError(error) });
   const photos = await photoStorage(config);
   const contentCache = new ContentCache();
   const limitCounts = limitCountsOn(target.kind, db);
@@ -87,6 +90,9 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
           picturesDir: join(config.contentDir, PICTURES_FOLDER),
         }),
   });
+  // A restart of the database breaks every idle connection at once: one line each, no stack.
+  onIdleError = (error) =>
+    app.log.warn({ detail: outageDetail(error) }, "an idle database connection broke; the pool dropped it");
   const background: Repeating[] = [];
   app.addHook("onClose", async () => {
     await Promise.all(background.map((task) => task.stop()));
@@ -113,15 +119,12 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
       });
       app.log.info({ version: content.version }, content.changed ? "content loaded" : "content up to date");
     }
-    background.push(
-      watchContentVersion(db, contentCache, (err) =>
-        app.log.warn({ err }, "reading the content version failed"),
-      ),
-    );
+    // Each repeats on its own; while the database is down, one line a try says so, without a stack.
+    const backgroundFailed = (what: string) => (err: unknown) =>
+      app.log.warn(faultFields(err), `${what} failed`);
+    background.push(watchContentVersion(db, contentCache, backgroundFailed("reading the content version")));
     if (target.kind === "postgres")
-      background.push(
-        sweepEndedWindows(db, (err) => app.log.warn({ err }, "deleting ended rate-limit windows failed")),
-      );
+      background.push(sweepEndedWindows(db, backgroundFailed("deleting ended rate-limit windows")));
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
@@ -155,7 +158,7 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
 
 /** What the primary of several workers does before starting them, with a pool it then closes. */
 async function prepareDatabase(config: Config, target: DatabaseTarget, log: pino.Logger): Promise<void> {
-  const db = createDb(target);
+  const db = createDb(target, { waits: config.databaseWaits });
   try {
     await migrateToLatest(db);
     const content = await loadContent(db, config.contentDir === undefined ? {} : { dir: config.contentDir });

@@ -4,6 +4,7 @@ import type { Account } from "../accounts/credentials";
 import type { Database } from "../db/schema";
 import type { Envelope } from "../envelope";
 import { ErrorCode } from "../errors";
+import { faultFields } from "../outage";
 import { deleteAnswersBefore, findAnswer, storeAnswer } from "../repositories/request-answers";
 
 // Saves that carry a request id (`rid`, chosen by the app for each save it means to make, and sent
@@ -103,6 +104,6 @@ async function clearExpiredAnswers(db: Kysely<Database>, log: FastifyBaseLogger,
   try {
     await deleteAnswersBefore(db, keptSince(now), EXPIRED_ANSWERS_PER_SAVE);
   } catch (error) {
-    log.error({ err: error }, "old request answers could not be cleared");
+    log.error(faultFields(error), "old request answers could not be cleared");
   }
 }
