@@ -101,8 +101,11 @@ export function wrapAngle(raw: number): number {
   return raw;
 }
 
-/** Receives every new disc angle; `rewrite` asks for the LMP field to be written again. */
-export type WheelReport = (angle: number, rewrite: boolean) => void;
+/**
+ * Receives every new disc angle; `rewrite` asks for the LMP field to be written again, `moving`
+ * tells a move of a drag, after which more are coming.
+ */
+export type WheelReport = (angle: number, rewrite: boolean, moving?: boolean) => void;
 
 export interface WheelRotationOptions {
   /** The document holding the wheel layout. */
@@ -111,6 +114,8 @@ export interface WheelRotationOptions {
   readonly clock: FrameClock;
   /** The wheel screen's update, called with every new disc angle. */
   readonly updateData: WheelReport;
+  /** Called when a drag ends, so that what the moves left for later is shown. */
+  readonly settle?: () => void;
   /** The wheel's year. */
   readonly year: YearState;
   /** The rotation state; the module-wide one by default. */
@@ -169,7 +174,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
     state.angle = angle;
     state.wheelAngle = wrapAngle(angle - state.angleDifference);
     rotatorOf(element(wheelIds.discImage), clock).rotate(state.wheelAngle);
-    if (report) updateData(state.wheelAngle, true);
+    if (report) updateData(state.wheelAngle, true, true);
   };
 
   const listenOn = (container: HTMLElement): void => {
@@ -188,6 +193,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
       consume(event);
       state.dragging = false;
       stop();
+      options.settle?.();
     };
     const stop = (): void => {
       container.removeEventListener("mousemove", onMouseMove);
@@ -204,6 +210,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
   const endDrag = (event: Event): void => {
     event.preventDefault();
     state.dragging = false;
+    options.settle?.();
   };
 
   const rotation: WheelRotation = {
@@ -237,6 +244,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
       disc.addEventListener("mouseout", (event) => {
         consume(event);
         state.dragging = false;
+        options.settle?.();
       });
       rotation.startup();
     },
