@@ -136,6 +136,13 @@ export interface WheelRotation {
   handleLeave(event: Event): void;
 }
 
+/**
+ * Marks the disc picture while a drag turns it: the picture then has a layer of its own, so that
+ * each move changes the compositor's transform alone. At rest the layer is given up, and the
+ * picture is drawn at its angle again, as sharp as before the drag.
+ */
+const TURNING_CLASS = "turning";
+
 /** Stops an event's default action and keeps it from going further up the page. */
 function consume(event: Event): void {
   event.preventDefault();
@@ -164,7 +171,15 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
     state.dragging = true;
     state.angle = angle;
     state.angleDifference = angle - state.wheelAngle;
+    doc.getElementById(wheelIds.discImage)?.classList.add(TURNING_CLASS);
     return true;
+  };
+
+  /** Ends the drag, if one runs, and shows what its moves left for later. */
+  const finishDrag = (): void => {
+    state.dragging = false;
+    doc.getElementById(wheelIds.discImage)?.classList.remove(TURNING_CLASS);
+    options.settle?.();
   };
 
   /** Follows the pointer to (x, y) during a drag; a point at the exact centre changes nothing. */
@@ -191,9 +206,8 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
     };
     const onMouseUp = (event: MouseEvent): void => {
       consume(event);
-      state.dragging = false;
       stop();
-      options.settle?.();
+      finishDrag();
     };
     const stop = (): void => {
       container.removeEventListener("mousemove", onMouseMove);
@@ -209,8 +223,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
 
   const endDrag = (event: Event): void => {
     event.preventDefault();
-    state.dragging = false;
-    options.settle?.();
+    finishDrag();
   };
 
   const rotation: WheelRotation = {
@@ -243,8 +256,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
       // Passing onto the centre overlay, which is not part of the disc, also ends the drag.
       disc.addEventListener("mouseout", (event) => {
         consume(event);
-        state.dragging = false;
-        options.settle?.();
+        finishDrag();
       });
       rotation.startup();
     },
