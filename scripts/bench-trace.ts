@@ -45,6 +45,23 @@ export async function traced(browser: Browser, page: Page, work: () => Promise<v
 }
 
 /**
+ * The events named `names`, leaving out those that lie inside another of them: Chromium traces
+ * each task twice (a ThreadControllerImpl::RunTask inside a RunTask), and a stage's events can
+ * nest (PaintImage inside Paint), so that adding up every one would count the same time twice.
+ */
+function outermost(events: readonly TraceEvent[], names: readonly string[]): TraceEvent[] {
+  const kept: TraceEvent[] = [];
+  const named = events
+    .filter((e) => names.includes(e.name))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  for (const event of named) {
+    const last = kept[kept.length - 1];
+    if (last === undefined || event.ts >= last.ts + (last.dur ?? 0)) kept.push(event);
+  }
+  return kept;
+}
+
+/**
  * The frames that follow each dispatch of an event of `eventType` on the renderer's main thread:
  * one per dispatch, up to the end of the first commit after it (a dispatch with no commit before
  * the next dispatch is counted with the next one's frame).
@@ -57,7 +74,10 @@ export function frameCosts(events: readonly TraceEvent[], eventType: string): Fr
   const onMain = events.filter((e) => e.pid === first.pid && e.tid === first.tid && e.ph === "X");
   const dispatches = onMain.filter(isDispatch).sort((a, b) => a.ts - b.ts);
   const commits = onMain.filter((e) => e.name === "Commit").sort((a, b) => a.ts - b.ts);
-  const tasks = onMain.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+  const tasks = outermost(onMain, ["RunTask", "ThreadControllerImpl::RunTask"]);
+  const stageEvents = Object.fromEntries(
+    Object.entries(STAGES).map(([stage, names]) => [stage, outermost(onMain, names)]),
+  ) as Record<Stage, TraceEvent[]>;
   const busy = (from: number, to: number, list: readonly TraceEvent[]): number =>
     list.reduce((sum, e) => sum + Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)), 0);
   const frames: FrameCost[] = [];
@@ -75,14 +95,7 @@ export function frameCosts(events: readonly TraceEvent[], eventType: string): Fr
     start = undefined;
     const end = commit.ts + (commit.dur ?? 0);
     const stagesMs = Object.fromEntries(
-      Object.entries(STAGES).map(([stage, names]) => [
-        stage,
-        busy(
-          from,
-          end,
-          onMain.filter((e) => (names as readonly string[]).includes(e.name)),
-        ) / 1000,
-      ]),
+      Object.entries(stageEvents).map(([stage, list]) => [stage, busy(from, end, list) / 1000]),
     ) as Record<Stage, number>;
     frames.push({ totalMs: busy(from, end, tasks) / 1000, stagesMs });
   }

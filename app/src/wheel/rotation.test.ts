@@ -309,6 +309,40 @@ describe("the wheel's rotation", () => {
       expect(reports).toEqual([]);
     });
 
+    it.each([
+      ["touch end", (w: Wheel) => touch("touchend", w.disc, at(30))],
+      ["touch cancel", (w: Wheel) => touch("touchcancel", w.disc, at(30))],
+      ["mouse release", (w: Wheel) => mouse("mouseup", w.container, at(30))],
+      ["pointer leaving the disc", (w: Wheel) => mouse("mouseout", w.disc, at(30))],
+    ])(
+      "tells each move as part of a drag, and settles the disc and the panel once at the %s",
+      (kind, end) => {
+        const moves: Array<boolean | undefined> = [];
+        let settled = 0;
+        const control = createWheelRotation({
+          doc: document,
+          clock: frames.clock,
+          updateData: (_angle, _rewrite, moving) => moves.push(moving),
+          settle: () => {
+            settled += 1;
+          },
+          year: yearState(new Date(2015, 9, 1, 12)),
+          state,
+        });
+        control.InitWheel();
+        if (kind.startsWith("touch")) {
+          touch("touchstart", wheel.disc, at(0));
+          touch("touchmove", wheel.disc, at(20));
+        } else {
+          mouse("mousedown", wheel.disc, at(0));
+          mouse("mousemove", wheel.container, at(20));
+        }
+        expect([moves, settled, wheel.picture.classList.contains("turning")]).toEqual([[true], 0, true]);
+        end(wheel);
+        expect([settled, wheel.picture.classList.contains("turning")]).toEqual([1, false]);
+      },
+    );
+
     it("starts no drag at the exact centre", () => {
       laidOut(0);
       touch("touchstart", wheel.disc, [CX, CY]);

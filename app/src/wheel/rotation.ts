@@ -101,8 +101,11 @@ export function wrapAngle(raw: number): number {
   return raw;
 }
 
-/** Receives every new disc angle; `rewrite` asks for the LMP field to be written again. */
-export type WheelReport = (angle: number, rewrite: boolean) => void;
+/**
+ * Receives every new disc angle; `rewrite` asks for the LMP field to be written again, `moving`
+ * tells a move of a drag, after which more are coming.
+ */
+export type WheelReport = (angle: number, rewrite: boolean, moving?: boolean) => void;
 
 export interface WheelRotationOptions {
   /** The document holding the wheel layout. */
@@ -111,6 +114,8 @@ export interface WheelRotationOptions {
   readonly clock: FrameClock;
   /** The wheel screen's update, called with every new disc angle. */
   readonly updateData: WheelReport;
+  /** Called when a drag ends, so that what the moves left for later is shown. */
+  readonly settle?: () => void;
   /** The wheel's year. */
   readonly year: YearState;
   /** The rotation state; the module-wide one by default. */
@@ -130,6 +135,13 @@ export interface WheelRotation {
   handleCancel(event: Event): void;
   handleLeave(event: Event): void;
 }
+
+/**
+ * Marks the disc picture while a drag turns it: the picture then has a layer of its own, so that
+ * each move changes the compositor's transform alone. At rest the layer is given up, and the
+ * picture is drawn at its angle again, as sharp as before the drag.
+ */
+const TURNING_CLASS = "turning";
 
 /** Stops an event's default action and keeps it from going further up the page. */
 function consume(event: Event): void {
@@ -159,7 +171,15 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
     state.dragging = true;
     state.angle = angle;
     state.angleDifference = angle - state.wheelAngle;
+    doc.getElementById(wheelIds.discImage)?.classList.add(TURNING_CLASS);
     return true;
+  };
+
+  /** Ends the drag, if one runs, and shows what its moves left for later. */
+  const finishDrag = (): void => {
+    state.dragging = false;
+    doc.getElementById(wheelIds.discImage)?.classList.remove(TURNING_CLASS);
+    options.settle?.();
   };
 
   /** Follows the pointer to (x, y) during a drag; a point at the exact centre changes nothing. */
@@ -169,7 +189,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
     state.angle = angle;
     state.wheelAngle = wrapAngle(angle - state.angleDifference);
     rotatorOf(element(wheelIds.discImage), clock).rotate(state.wheelAngle);
-    if (report) updateData(state.wheelAngle, true);
+    if (report) updateData(state.wheelAngle, true, true);
   };
 
   const listenOn = (container: HTMLElement): void => {
@@ -186,8 +206,8 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
     };
     const onMouseUp = (event: MouseEvent): void => {
       consume(event);
-      state.dragging = false;
       stop();
+      finishDrag();
     };
     const stop = (): void => {
       container.removeEventListener("mousemove", onMouseMove);
@@ -203,7 +223,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
 
   const endDrag = (event: Event): void => {
     event.preventDefault();
-    state.dragging = false;
+    finishDrag();
   };
 
   const rotation: WheelRotation = {
@@ -236,7 +256,7 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
       // Passing onto the centre overlay, which is not part of the disc, also ends the drag.
       disc.addEventListener("mouseout", (event) => {
         consume(event);
-        state.dragging = false;
+        finishDrag();
       });
       rotation.startup();
     },

@@ -112,6 +112,7 @@ export function showWheel(url: string | undefined, env: WheelEnvironment): Promi
         clock: env.clock,
         year: env.year,
         updateData: panel.updateData,
+        settle: panel.settle,
       });
       initLayout(content.firstElementChild ?? content, rotation);
       attachUnits(panel, units);

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import layout from "../../wheel.html?raw";
 import { fakePlatform } from "../platform/fakes";
 import { sectionState } from "../state/sections";
@@ -142,5 +142,96 @@ describe("week panel", () => {
     panel.getSemanaInfo(1);
     expect([...panelBox().querySelectorAll("img, audio, .wheel-week-text")]).toHaveLength(0);
     expect(panelBox().textContent).toBe("...ver más");
+  });
+
+  describe("during a drag", () => {
+    // Weeks 14 and 15 with an entry each, 16 (an LMP of 17 June) without.
+    const JUNE_17 = dayAngle(year, 168);
+    let frames: FrameRequestCallback[];
+    let seeObserved: ((inView: boolean) => void) | null;
+
+    /** The panel of a drag, with the browser telling that the panel is in view or not. */
+    function dragPanel(inView: boolean): WeekPanel {
+      sectionState.dataWheel = {
+        "14": { femur: 13, texto: "<p>catorce</p>" },
+        "15": { femur: 16, texto: "<p>quince</p>" },
+      };
+      const made = createWeekPanel(document, year, () => {});
+      seeObserved?.(inView);
+      return made;
+    }
+
+    beforeEach(() => {
+      frames = [];
+      seeObserved = null;
+      vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+      vi.stubGlobal(
+        "IntersectionObserver",
+        class {
+          constructor(private readonly report: IntersectionObserverCallback) {}
+          observe(target: Element): void {
+            seeObserved = (isIntersecting) =>
+              this.report(
+                [{ target, isIntersecting } as IntersectionObserverEntry],
+                this as unknown as IntersectionObserver,
+              );
+          }
+        },
+      );
+    });
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it("changes the data of the text nodes shown, never replacing them", () => {
+      panel = dragPanel(false);
+      panel.updateData(JULY_1, true, true);
+      // The day of the centre's LMP, of the LMP line, and a measure: each changes from 1 July.
+      const nodes = (): (ChildNode | null | undefined)[] => [
+        document.querySelector("#center-lastMenstrual .date-es-day")?.firstChild,
+        document.querySelector("#result-fur .date-es-day")?.firstChild,
+        document.getElementById("result-longitud")?.firstChild,
+      ];
+      const before = nodes();
+      panel.updateData(JUNE_24, true, true);
+      nodes().forEach((node, i) => {
+        expect(node).toBe(before[i]);
+      });
+      expect(nodes().map((node) => node?.textContent)).toEqual(["24", "24", "16 mm"]);
+    });
+
+    it.each([
+      ["out of view", false, 0],
+      ["in view", true, 1],
+    ])(
+      "%s: leaves the panel to the drag's end, or builds it once in the next frame",
+      (_case, inView, asked) => {
+        panel = dragPanel(inView);
+        panel.updateData(JULY_1, true);
+        expect(panelBox().textContent).toContain("catorce");
+        // Week 15, then 16 with no entry, then 15 again: the measures follow at once, the panel not.
+        for (const angle of [JUNE_24, JUNE_17, JUNE_24]) panel.updateData(angle, true, true);
+        expect(text("result-longitud")).toBe("16 mm");
+        expect(panelBox().textContent).toContain("catorce");
+        expect(frames).toHaveLength(asked);
+        for (const frame of frames) frame(0);
+        if (!inView) panel.settle();
+        expect(panelBox().textContent).toContain("quince");
+        const link = panelBox().querySelector("a");
+        panel.settle();
+        expect(panelBox().querySelector("a")).toBe(link);
+      },
+    );
+
+    it("empties the panel when the drag ends in a week without an entry", () => {
+      panel = dragPanel(false);
+      panel.updateData(JULY_1, true);
+      panel.updateData(JUNE_17, true, true);
+      expect(panelBox().childNodes.length).toBeGreaterThan(0);
+      panel.settle();
+      expect(panelBox().childNodes).toHaveLength(0);
+    });
   });
 });

@@ -3,8 +3,10 @@
 // the week panel; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
 // place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
 // display dates and the lines are updated in their text nodes, and the panel is rebuilt only when
-// the week (or the table) changes. The measures are written in the units the user picked; picking
-// others rewrites the lines of the week shown.
+// the week (or the table) changes. During a drag the panel is not rebuilt in the move's own work:
+// while it is in view it is rebuilt once in the next frame, however many weeks went by, and while
+// it is out of view (below the fold on a phone) only once the drag ends. The measures are written
+// in the units the user picked; picking others rewrites the lines of the week shown.
 
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
@@ -80,17 +82,34 @@ export function dayAndMonth(date: CalendarDate | Date, lang: LangCode): string {
   return `${day} ${calendarNames(lang).months[monthIndex] ?? ""}`;
 }
 
+/**
+ * Writes `text` into `el` when it differs. An element holding one text node keeps that node and
+ * has its data changed: replacing the node, as setting `textContent` does, would make the browser
+ * restyle the new node and rebuild its layout objects at every move of a drag.
+ */
 function setText(el: Element | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el) return;
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
 }
 
 const partOrder = ["weekday", "day", "of", "month"] as const;
 
+/** The parts of each display date written so far, so that a move does not look them up again. */
+const displayParts = new WeakMap<Element, readonly (Element | null)[]>();
+
 /** Writes a display date into `el`, reusing its parts when they are already there. */
 function showDisplayDate(el: Element | null, display: DisplayDate): void {
   if (!el) return;
-  const parts = partOrder.map((key) => el.querySelector(`.${displayDateClasses[key]}`));
+  const kept = displayParts.get(el);
+  const parts =
+    kept?.every((part) => part?.parentNode === el) === true
+      ? kept
+      : partOrder.map((key) => el.querySelector(`.${displayDateClasses[key]}`));
   if (parts.every((part) => part !== null)) {
+    displayParts.set(el, parts);
     partOrder.forEach((key, i) => {
       setText(parts[i] ?? null, display[key]);
     });
@@ -177,12 +196,27 @@ function panelBlocks(
 }
 
 export interface WeekPanel {
-  /** Shows the dates and the week of the disc at `angle`; `rewrite` writes the LMP field again. */
-  updateData(angle: number, rewrite: boolean): void;
+  /**
+   * Shows the dates and the week of the disc at `angle`; `rewrite` writes the LMP field again.
+   * `moving` tells a move of a drag, which leaves the panel to the next frame or to `settle`.
+   */
+  updateData(angle: number, rewrite: boolean, moving?: boolean): void;
   /** Fills the lines and the panel from the entry of `week`, or empties the panel without one. */
   getSemanaInfo(week: number): void;
   /** Writes the measures in `units` from now on, the lines shown now included. */
   setUnits(units: UnitSystem): void;
+  /** Brings the panel at once to the week of the last update: a drag has ended. */
+  settle(): void;
+}
+
+/** A week the panel shows, with the table's entry it was built from. */
+interface PanelWeek {
+  readonly week: number;
+  readonly entry: Record<string, unknown>;
+}
+
+function sameWeek(a: PanelWeek | null, b: PanelWeek | null): boolean {
+  return a === b || (a !== null && b !== null && a.week === b.week && a.entry === b.entry);
 }
 
 /** The updates of the wheel layout now in `doc`, for the wheel's year `year`, measures in `units`. */
@@ -193,8 +227,40 @@ export function createWeekPanel(
   units: UnitSystem = "metric",
 ): WeekPanel {
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
-  // What the panel shows now, so that an unchanged week leaves it alone.
-  let shown: { week: number; entry: Record<string, unknown> } | null = null;
+  // What the panel shows now, so that an unchanged week leaves it alone, and what it is to show
+  // (null: empty); they differ while a drag holds the panel back.
+  let shown: PanelWeek | null = null;
+  let target: PanelWeek | null = null;
+  let frameAsked = false;
+  const view = doc.defaultView;
+  // Whether the panel is in view, told by the browser after each layout, so that a drag never
+  // reads the layout to learn it.
+  let inView = false;
+  const box = byId(panelIds.panel);
+  if (box && view && typeof view.IntersectionObserver === "function") {
+    new view.IntersectionObserver((entries) => {
+      for (const seen of entries) inView = seen.isIntersecting;
+    }).observe(box);
+  }
+
+  const syncPanel = (): void => {
+    frameAsked = false;
+    const panelBox = byId(panelIds.panel);
+    if (!panelBox || sameWeek(shown, target)) return;
+    if (target) panelBox.replaceChildren(...panelBlocks(doc, target.entry, target.week, openWeek));
+    else panelBox.replaceChildren();
+    shown = target;
+  };
+
+  /** Asks for the panel to show `next`: at once, or during a drag in the next frame or later. */
+  const showPanel = (next: PanelWeek | null, moving: boolean): void => {
+    target = next;
+    if (!moving) syncPanel();
+    else if (inView && view && !frameAsked && !sameWeek(shown, target)) {
+      frameAsked = true;
+      view.requestAnimationFrame(syncPanel);
+    }
+  };
   // The entry the lines were last written from, kept when the panel empties (the lines stay).
   let measuredEntry: Record<string, unknown> | null = null;
   let inUnits = units;
@@ -204,8 +270,23 @@ export function createWeekPanel(
     measuredEntry = entry;
   };
 
+  /** The lines and the panel of `week`; the panel is left to the next frame during a drag. */
+  const showWeek = (week: number, moving: boolean): void => {
+    const entry = weekEntry(sectionState.dataWheel, week);
+    if (!entry) {
+      showPanel(null, moving);
+      return;
+    }
+    writeMeasures(entry);
+    showPanel({ week, entry }, moving);
+    const lang = Lang.getLang();
+    showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
+    if (wheelDates.dueDate) showDisplayDate(byId(panelIds.dueLine), spanishDate(wheelDates.dueDate, lang));
+    if (wheelDates.FURDate) showDisplayDate(byId(panelIds.lmpLine), spanishDate(wheelDates.FURDate, lang));
+  };
+
   const panel: WeekPanel = {
-    updateData(angle, rewrite) {
+    updateData(angle, rewrite, moving = false) {
       const lang = Lang.getLang();
       const f = angleToDayOfTheYear(year, angle);
       const pregnancyDay = dayOfPregnancy(year, f);
@@ -215,7 +296,8 @@ export function createWeekPanel(
       wheelDates.dueDate = dueDate;
       if (rewrite) {
         const field = byId(panelIds.furField);
-        if (field instanceof HTMLInputElement) field.value = dayAndMonth(FURDate, lang);
+        const text = dayAndMonth(FURDate, lang);
+        if (field instanceof HTMLInputElement && field.value !== text) field.value = text;
       }
       // The centre is small: its names are the short ones, beside the large day figures.
       showDisplayDate(byId(panelIds.centreLmp), spanishDate(FURDate, lang, "short"));
@@ -225,33 +307,19 @@ export function createWeekPanel(
       const inPregnancy = pregnancyDay >= 1 && pregnancyDay <= LAST_PREGNANCY_DAY;
       byId(panelIds.results)?.classList.toggle(AWAITING_LMP_CLASS, !inPregnancy);
       if (inPregnancy) {
-        panel.getSemanaInfo(weekOfPregnancy(pregnancyDay));
+        showWeek(weekOfPregnancy(pregnancyDay), moving);
         return;
       }
       // Today stays in view beside the prompt; with a week, the week's lines write it.
       showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
-      byId(panelIds.panel)?.replaceChildren();
-      shown = null;
+      showPanel(null, moving);
     },
 
     getSemanaInfo(week) {
-      const box = byId(panelIds.panel);
-      const entry = weekEntry(sectionState.dataWheel, week);
-      if (!entry) {
-        box?.replaceChildren();
-        shown = null;
-        return;
-      }
-      writeMeasures(entry);
-      if (box && (shown?.week !== week || shown.entry !== entry)) {
-        box.replaceChildren(...panelBlocks(doc, entry, week, openWeek));
-        shown = { week, entry };
-      }
-      const lang = Lang.getLang();
-      showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
-      if (wheelDates.dueDate) showDisplayDate(byId(panelIds.dueLine), spanishDate(wheelDates.dueDate, lang));
-      if (wheelDates.FURDate) showDisplayDate(byId(panelIds.lmpLine), spanishDate(wheelDates.FURDate, lang));
+      showWeek(week, false);
     },
+
+    settle: syncPanel,
 
     setUnits(next) {
       inUnits = next;
