@@ -13,7 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
 import { type FakeGraph, startFakeGraph } from "../server/test-support/fake-graph";
-import { freePort } from "./free-port";
+import { freePort } from "../server/test-support/free-port";
 
 export { freePort };
 

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
-import { freePort } from "../e2e/free-port";
+import { freePort } from "../server/test-support/free-port";
 
 const root = resolve(import.meta.dirname, "..");
 const out = resolve(process.argv[2] ?? join(root, "screenshots"));

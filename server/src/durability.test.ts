@@ -1,14 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { postgresServer } from "../test-support/database";
+import { createPostgresDatabase, postgresServer } from "../test-support/database";
+import { freePort } from "../test-support/free-port";
 import { createDb, parseDatabaseUrl } from "./db";
 
 // The real service, started as `npm start` starts it, killed with SIGKILL in the middle of a burst
@@ -19,17 +18,6 @@ import { createDb, parseDatabaseUrl } from "./db";
 const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const SAVES = 1000;
 const KILL_AFTER = SAVES / 2;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
 
 interface Service {
   readonly child: ChildProcess;
@@ -128,20 +116,9 @@ function sqliteTarget(dataDir: string): Target {
   };
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 async function postgresTarget(server: string, dataDir: string): Promise<Target> {
-  const name = `lunela_durability_${randomUUID().replaceAll("-", "")}`;
-  await onServer(server, `CREATE DATABASE ${name}`);
-  const url = server.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/i, `$1${name}`);
+  const database = await createPostgresDatabase(server);
+  const { url } = database;
   return {
     env: { DATA_DIR: dataDir, DATABASE_URL: url },
     counts: () => countRows(url),
@@ -159,7 +136,7 @@ async function postgresTarget(server: string, dataDir: string): Promise<Target> 
         await client.end();
       }
     },
-    drop: () => onServer(server, `DROP DATABASE ${name} WITH (FORCE)`),
+    drop: () => database.drop(),
   };
 }
 

@@ -13,7 +13,7 @@ import { decodeFormBody, type Fields, FORM_MEDIA_TYPE, MalformedFormError, parse
 import { type Lang, langFromQuery } from "./lang";
 import { outageDetail, outageOf } from "./outage";
 import type { Limiter } from "./rate-limit";
-import type { TaskHandler, UploadedFile, UploadHandler } from "./tasks";
+import type { TaskContext, TaskHandler, UploadedFile, UploadHandler } from "./tasks";
 
 export const WS_PATH = "/ws";
 /**
@@ -243,6 +243,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     return true;
   }
 
+  /** What every task is given: its fields, the language, the service's parts and the client. */
+  function taskContext(request: FastifyRequest, fields: Fields, lang: Lang): TaskContext {
+    return { fields, lang, db, content, publicUrl, log: request.log, accounts, clientAddress: request.ip };
+  }
+
   async function dispatch(request: FastifyRequest<WsRoute>, lang: Lang): Promise<TaskResult> {
     const fields = request.body ?? NO_FIELDS;
     const name = fields.task;
@@ -254,16 +259,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       const limiter = clientLimits.get(name);
       if (limiter !== undefined && (await overLimit(request, limiter, name)))
         return failure(lang, ErrorCode.TooManyRequests);
-      return await handler({
-        fields,
-        lang,
-        db,
-        content,
-        publicUrl,
-        log: request.log,
-        accounts,
-        clientAddress: request.ip,
-      });
+      return await handler(taskContext(request, fields, lang));
     } catch (error) {
       return failure(lang, faultCode(request, error, name));
     }
@@ -294,14 +290,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       const fields: Fields = Object.assign(Object.create(null), address, body.fields);
       let file = body.file;
       return await handler({
-        fields,
-        lang,
-        db,
-        content,
-        publicUrl,
-        log: request.log,
-        accounts,
-        clientAddress: request.ip,
+        ...taskContext(request, fields, lang),
         takeFile: () => {
           const taken = file;
           file = undefined;

@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { postgresServer } from "../test-support/database";
+import { freePort } from "../test-support/free-port";
 import { type PrivateCluster, postgresBin, startPrivateCluster } from "../test-support/private-postgres";
 import { ErrorCode } from "./errors";
 import { type Outage, outageOf } from "./outage";
@@ -94,17 +94,6 @@ describe("outageOf", () => {
     expect(outageOf(error)).toBe(outage);
   });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
 
 interface Answer {
   readonly status: number;
