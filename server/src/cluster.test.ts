@@ -77,42 +77,17 @@ async function portOf(service: Service): Promise<number> {
   return Number(line.msg.match(/:(\d+)/)?.[1]);
 }
 
-/** Posts a task on a connection of its own (so each may go to another worker) and answers the envelope. */
-function ask(port: number, fields: Record<string, string>): Promise<{ Ack: string }> {
-  return new Promise((resolve, reject) => {
-    const body = formBody(fields);
-    const req = request(
-      {
-        port,
-        host: "127.0.0.1",
-        method: "POST",
-        path: "/ws?lang=es",
-        agent: false,
-        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8").on("data", (chunk: string) => {
-          text += chunk;
-        });
-        res.on("end", () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** How long a save waits for its answer before it counts as unanswered. */
+/** How long a request waits for its answer before it counts as unanswered. */
 const NO_ANSWER_MS = 10_000;
 
 /**
- * Like `ask`, but the Ack alone, and "none" when the connection breaks off before the whole answer
- * came (a worker killed in the middle of it).
+ * Posts a task on a connection of its own (so each may go to another worker) and answers the text
+ * of its answer, or null when the connection breaks off before the whole answer came (a worker
+ * killed in the middle of it) or no answer comes in time.
  */
-function ackOf(port: number, fields: Record<string, string>): Promise<string> {
+function post(port: number, fields: Record<string, string>): Promise<string | null> {
   return new Promise((resolve) => {
     const body = formBody(fields);
     const req = request(
@@ -129,26 +104,37 @@ function ackOf(port: number, fields: Record<string, string>): Promise<string> {
         res.setEncoding("utf8").on("data", (chunk: string) => {
           text += chunk;
         });
-        res.on("end", () => {
-          try {
-            resolve((JSON.parse(text) as { Ack: string }).Ack);
-          } catch {
-            resolve("none");
-          }
-        });
+        res.on("end", () => resolve(text));
         // "end" never comes for an answer that broke off.
         res.on("close", () => {
-          if (!res.complete) resolve("none");
+          if (!res.complete) resolve(null);
         });
       },
     );
-    req.on("error", () => resolve("none"));
+    req.on("error", () => resolve(null));
     // A connection the primary hands to a worker at the moment it dies is neither answered nor
     // closed (node:cluster's hand-off is never acknowledged): the client's own wait ends it, as the
     // app's would.
     req.setTimeout(NO_ANSWER_MS, () => req.destroy());
     req.end(body);
   });
+}
+
+/** The envelope of a task that must be answered. */
+async function ask(port: number, fields: Record<string, string>): Promise<{ Ack: string }> {
+  const text = await post(port, fields);
+  if (text === null) throw new Error(`no answer to ${fields.task}`);
+  return JSON.parse(text);
+}
+
+/** The Ack alone, and "none" when no whole envelope came. */
+async function ackOf(port: number, fields: Record<string, string>): Promise<string> {
+  const text = await post(port, fields);
+  try {
+    return text === null ? "none" : (JSON.parse(text) as { Ack: string }).Ack;
+  } catch {
+    return "none";
+  }
 }
 
 /** The workers that answered requests, by the pid of their request lines. */
