@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 140 keys in the same order", () => {
+  it("hold the same 143 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(140);
+    expect(keys).toHaveLength(143);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -59,6 +59,9 @@ describe("translation tables", () => {
       "revisado_mes",
       "sesion_caducada",
       "cargar_mas_diario",
+      "edad_gestacional",
+      "semanas_dias",
+      "semana_abarca",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

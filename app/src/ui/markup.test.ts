@@ -36,7 +36,7 @@ describe("layoutFragment", () => {
     const field = box.querySelector<HTMLInputElement>("#fure");
     expect([field?.type, field?.readOnly]).toEqual(["text", true]);
     expect(box.querySelector<HTMLInputElement>("#fure-picker")?.type).toBe("date");
-    expect(box.querySelectorAll("[id^='result-']")).toHaveLength(8);
+    expect(box.querySelectorAll("[id^='result-']")).toHaveLength(9);
     expect([...box.querySelectorAll<HTMLInputElement>("[name=wheel-units]")].map((o) => o.type)).toEqual([
       "radio",
       "radio",

@@ -8,20 +8,19 @@ const originalZone = vi.hoisted(() => {
   return zone;
 });
 
+import { type CalendarDate, parseIsoDate } from "../../../core/calendar-date";
+import { dueDateOfLmp, gestationalAge } from "../../../core/gestation";
 import {
   angleToDayOfTheYear,
   applyLeapLengths,
-  type CalendarDate,
   dateFromDay,
   dateOftheYear,
   dayAngle,
-  dayOfPregnancy,
   displayDateFragment,
-  furToDueDate,
   hoyAngle,
-  parseCalendarDate,
+  lmpOfDay,
   spanishDate,
-  weekOfPregnancy,
+  todayOf,
   yearState,
 } from "./calendar";
 
@@ -42,7 +41,7 @@ function laidOut(now: Date) {
 /** Weekday (English), day, month name (English) and year of a calendar date. */
 function shown(date: CalendarDate): string {
   const display = spanishDate(date, "en");
-  return `${display.weekday} ${display.day} ${display.month} ${date.year}`;
+  return `${display.weekday} ${display.day} ${display.month} ${display.year}`;
 }
 
 it("runs in a zone with summer time", () => {
@@ -54,17 +53,23 @@ describe("a year laid out on the wheel, from today and an LMP", () => {
   it.each(
     // biome-ignore format: the worked examples read best as a table
     [
-      // today,                   day, hoyAngle, LMP,               LMP day, LMP angle, pregnancy day, week, LMP shown,                 due day, due date shown
-      [new Date(2015, 9, 1, 12),  274, 270.2466, cal(2015, 7, 1),   182,     179.5068,  92,            14,   "Wednesday 1 July 2015",    97,      "Tuesday 7 April 2015"],
-      [new Date(2015, 2, 10, 12), 69,  68.0548,  cal(2014, 11, 1),  305,     300.8219,  129,           19,   "Sunday 1 November 2015",   220,     "Saturday 8 August 2015"],
-      [new Date(2016, 9, 1, 12),  275, 270.4918, cal(2016, 7, 1),   183,     180,       92,            14,   "Friday 1 July 2016",       98,      "Thursday 7 April 2016"],
-      [new Date(2016, 2, 10, 12), 70,  68.8525,  cal(2015, 11, 15), 319,     313.7705,  116,           17,   "Monday 14 November 2016",  234,     "Sunday 21 August 2016"],
-      [new Date(2015, 9, 1, 12),  274, 270.2466, cal(2015, 10, 1),  274,     270.2466,  365,           53,   "Thursday 1 October 2015",  189,     "Wednesday 8 July 2015"],
-      [new Date(2015, 9, 1, 12),  274, 270.2466, cal(2015, 3, 26),  85,      83.8356,   189,           27,   "Thursday 26 March 2015",   0,       "Wednesday 31 December 2014"],
+      // today,                   day, hoyAngle, LMP,               LMP day, LMP angle, LMP the disc names,            days, weeks+days, due date
+      [new Date(2015, 9, 1, 12),  274, 270.2466, cal(2015, 7, 1),   182,     179.5068,  "Wednesday 1 July 2015",       92,   [13, 1],    "Wednesday 6 April 2016"],
+      [new Date(2015, 2, 10, 12), 69,  68.0548,  cal(2014, 11, 1),  305,     300.8219,  "Saturday 1 November 2014",    129,  [18, 3],    "Saturday 8 August 2015"],
+      [new Date(2016, 9, 1, 12),  275, 270.4918, cal(2016, 7, 1),   183,     180,       "Friday 1 July 2016",          92,   [13, 1],    "Friday 7 April 2017"],
+      // The previous year is shorter: its day 319 is still 15 November, not the 14th.
+      [new Date(2016, 2, 10, 12), 70,  68.8525,  cal(2015, 11, 15), 319,     313.7705,  "Sunday 15 November 2015",     116,  [16, 4],    "Sunday 21 August 2016"],
+      // Today's own day number is taken a year back.
+      [new Date(2015, 9, 1, 12),  274, 270.2466, cal(2014, 10, 1),  274,     270.2466,  "Wednesday 1 October 2014",    365,  [52, 1],    "Wednesday 8 July 2015"],
+      [new Date(2015, 9, 1, 12),  274, 270.2466, cal(2015, 3, 26),  85,      83.8356,   "Thursday 26 March 2015",      189,  [27, 0],    "Thursday 31 December 2015"],
+      [new Date(2016, 2, 10, 12), 70,  68.8525,  cal(2015, 12, 31), 365,     359.0164,  "Thursday 31 December 2015",   70,   [10, 0],    "Thursday 6 October 2016"],
+      // 31 December of a leap year, seen in a year of 365 days: day 366, a little past a turn.
+      [new Date(2017, 2, 10, 12), 69,  68.0548,  cal(2016, 12, 31), 366,     360.9863,  "Saturday 31 December 2016",   69,   [9, 6],     "Saturday 7 October 2017"],
+      [new Date(2016, 5, 1, 12),  153, 150.4918, cal(2016, 2, 29),  60,      59.0164,   "Monday 29 February 2016",     93,   [13, 2],    "Monday 5 December 2016"],
     ] as const,
   )(
     "today %s (day %i), LMP %o",
-    (today, todayDay, todayAngle, lmp, lmpDay, lmpAngle, pregnancyDay, week, lmpShown, dueDay, dueShown) => {
+    (today, todayDay, todayAngle, lmp, lmpDay, lmpAngle, lmpShown, days, [weeks, dayOfWeek], dueShown) => {
       const year = laidOut(today);
       expect(year.current_DayOfTheYear).toBe(todayDay);
       expect(hoyAngle(year)).toBeCloseTo(todayAngle, 4);
@@ -76,12 +81,11 @@ describe("a year laid out on the wheel, from today and an LMP", () => {
       // What the wheel screen derives from the disc's angle.
       const f = angleToDayOfTheYear(year, angle);
       expect(f).toBe(lmpDay);
-      expect(dayOfPregnancy(year, f)).toBe(pregnancyDay);
-      expect(weekOfPregnancy(dayOfPregnancy(year, f))).toBe(week);
-      expect(shown(dateFromDay(year.theYear, f))).toBe(lmpShown);
-      const due = furToDueDate(year, f);
-      expect(due).toEqual(dateFromDay(year.theYear, dueDay));
-      expect(shown(due)).toBe(dueShown);
+      const named = lmpOfDay(year, f);
+      expect(named).toEqual(lmp);
+      expect(shown(named)).toBe(lmpShown);
+      expect(gestationalAge(named, todayOf(year))).toEqual({ days, weeks, dayOfWeek });
+      expect(shown(dueDateOfLmp(named))).toBe(dueShown);
     },
   );
 });
@@ -90,7 +94,7 @@ describe("the year state", () => {
   it("is read from the instant given", () => {
     const now = new Date(2016, 9, 1, 12);
     const year = yearState(now);
-    expect(year).toMatchObject({ d: now, theYear: 2016, isLeap: true, prev_isLeap: false });
+    expect(year).toMatchObject({ d: now, theYear: 2016, isLeap: true });
     expect(year.linuxzero).toEqual(new Date(2016, 0, 1, 0, 0, 0, 0));
   });
 
@@ -108,27 +112,25 @@ describe("the year state", () => {
   });
 
   it.each([
-    [1900, false, false],
-    [2000, true, false],
-    [2001, false, true],
-    [2015, false, false],
-    [2016, true, false],
-    [2017, false, true],
-  ])("%i: leap %s, previous year leap %s", (theYear, isLeap, prevIsLeap) => {
-    const year = yearState(new Date(theYear, 5, 1));
-    expect([year.isLeap, year.prev_isLeap]).toEqual([isLeap, prevIsLeap]);
+    [1900, false],
+    [2000, true],
+    [2001, false],
+    [2015, false],
+    [2016, true],
+  ])("%i: leap %s", (theYear, isLeap) => {
+    expect(yearState(new Date(theYear, 5, 1)).isLeap).toBe(isLeap);
   });
 
   it.each([
-    ["a leap year", 2016, 366, 365],
-    ["a year after a leap year", 2017, 365, 366],
-    ["another year", 2015, 365, 365],
-  ])("in %s the leap lengths give %i and %i days, and again the same", (_, theYear, days, prevDays) => {
+    ["a leap year", 2016, 366],
+    ["a year after a leap year", 2017, 365],
+    ["another year", 2015, 365],
+  ])("in %s the leap lengths give %i days, and again the same", (_, theYear, days) => {
     const year = yearState(new Date(theYear, 2, 1));
-    expect([year.numberOfDays, year.prev_NumberOfDays]).toEqual([365, 365]);
+    expect(year.numberOfDays).toBe(365);
     applyLeapLengths(year);
     applyLeapLengths(year);
-    expect([year.numberOfDays, year.prev_NumberOfDays]).toEqual([days, prevDays]);
+    expect(year.numberOfDays).toBe(days);
   });
 
   it("turns today's marker by the year's length once the leap lengths apply", () => {
@@ -167,7 +169,7 @@ describe("dateOftheYear", () => {
     (zone) => {
       process.env.TZ = zone;
       try {
-        const lmp = parseCalendarDate("2015-07-01");
+        const lmp = parseIsoDate("2015-07-01");
         expect(lmp).toEqual(cal(2015, 7, 1));
         expect(lmp && dateOftheYear(lmp)).toBe(182);
         expect(lmp && shown(lmp)).toBe("Wednesday 1 July 2015");
@@ -178,12 +180,12 @@ describe("dateOftheYear", () => {
   );
 });
 
-describe("parseCalendarDate", () => {
+describe("the LMP texts the wheel reads", () => {
   it.each([
     ["2016-02-29", cal(2016, 2, 29)],
     ["2015-12-31", cal(2015, 12, 31)],
   ])("reads %s", (text, date) => {
-    expect(parseCalendarDate(text)).toEqual(date);
+    expect(parseIsoDate(text)).toEqual(date);
   });
 
   it.each([
@@ -196,7 +198,7 @@ describe("parseCalendarDate", () => {
     "2015-04-31",
     "2015-07-01T00:00",
   ])("names no day in %j", (text) => {
-    expect(parseCalendarDate(text)).toBeNull();
+    expect(parseIsoDate(text)).toBeNull();
   });
 });
 
@@ -233,64 +235,65 @@ describe("angles and day numbers", () => {
   });
 });
 
-describe("pregnancy day, week and due date", () => {
+describe("the LMP the disc names", () => {
   it.each([
-    [0, 0],
-    [1, 1],
-    [7, 1],
-    [8, 2],
-    [280, 40],
-    [365, 53],
-    [366, 53],
-  ])("pregnancy day %i is week %i", (day, week) => {
-    expect(weekOfPregnancy(day)).toBe(week);
+    // Before today's day number: this year; today's and after: the year before.
+    [new Date(2015, 9, 1, 12), 273, cal(2015, 9, 30)],
+    [new Date(2015, 9, 1, 12), 274, cal(2014, 10, 1)],
+    [new Date(2015, 9, 1, 12), 365, cal(2014, 12, 31)],
+    // Day 0 is before every today: 31 December of the year before, never two years back.
+    [new Date(2015, 0, 1, 12), 0, cal(2014, 12, 31)],
+    [new Date(2015, 0, 1, 12), 1, cal(2014, 1, 1)],
+    // A previous leap year keeps its 29 February and its 31 December.
+    [new Date(2017, 1, 10, 12), 60, cal(2016, 2, 29)],
+    [new Date(2017, 2, 10, 12), 366, cal(2016, 12, 31)],
+    // A leap year seen from its own 1 January: its day 366 lies a year back, on today.
+    [new Date(2016, 0, 1, 12), 366, cal(2016, 1, 1)],
+  ])("on %s, day %i is %o", (today, f, date) => {
+    expect(lmpOfDay(laidOut(today), f)).toEqual(date);
   });
 
-  it("counts an LMP on today's day number as a year of the previous year's length", () => {
-    const year = laidOut(new Date(2017, 9, 1, 12));
-    const today = year.current_DayOfTheYear;
-    expect(dayOfPregnancy(year, today)).toBe(366);
-    expect(weekOfPregnancy(dayOfPregnancy(year, today))).toBe(53);
-  });
-
-  it("gives pregnancy day and week 0 for an LMP of day 366 on 1 January of a leap year", () => {
-    const year = laidOut(new Date(2016, 0, 1, 12));
-    expect(dayOfPregnancy(year, 366)).toBe(0);
-    expect(weekOfPregnancy(dayOfPregnancy(year, 366))).toBe(0);
-  });
-
-  it("takes 365 days off in a leap year too: LMP day 100 is due on 15 January", () => {
-    const year = laidOut(new Date(2016, 5, 1));
-    expect(furToDueDate(year, 100)).toEqual(cal(2016, 1, 15));
-  });
-
-  it("wraps the due day into 0 to 364, placed in the wheel's year", () => {
-    const year = laidOut(new Date(2015, 5, 1));
-    expect(furToDueDate(year, 84)).toEqual(cal(2015, 12, 30));
-    expect(furToDueDate(year, 85)).toEqual(cal(2014, 12, 31));
+  it("takes today's day of an instant as its local calendar day, whatever the hour", () => {
+    // Summer time: just after midnight the elapsed count is a day short, the calendar day is not.
+    const year = yearState(new Date(2015, 6, 1, 0, 30));
+    expect(year.current_DayOfTheYear).toBe(181);
+    expect(todayOf(year)).toEqual(cal(2015, 7, 1));
   });
 });
 
 describe("spanishDate", () => {
   it.each([
-    ["es", cal(2015, 7, 1), { weekday: "miércoles", day: "1", of: " ", month: "julio" }],
-    ["en", cal(2015, 7, 1), { weekday: "Wednesday", day: "1", of: " ", month: "July" }],
-    ["en", cal(2016, 2, 29), { weekday: "Monday", day: "29", of: " ", month: "February" }],
+    ["es", cal(2015, 7, 1), { weekday: "miércoles", day: "1", of: " ", month: "julio", year: "2015" }],
+    ["en", cal(2015, 7, 1), { weekday: "Wednesday", day: "1", of: " ", month: "July", year: "2015" }],
+    ["en", cal(2016, 2, 29), { weekday: "Monday", day: "29", of: " ", month: "February", year: "2016" }],
+    ["en", cal(2014, 12, 31), { weekday: "Wednesday", day: "31", of: " ", month: "December", year: "2014" }],
     // The local day of an instant, in the summer-time hour after midnight.
-    ["en", new Date(2015, 6, 1, 0, 30), { weekday: "Wednesday", day: "1", of: " ", month: "July" }],
-    ["es", new Date(2015, 0, 1, 0, 0), { weekday: "jueves", day: "1", of: " ", month: "enero" }],
+    [
+      "en",
+      new Date(2015, 6, 1, 0, 30),
+      { weekday: "Wednesday", day: "1", of: " ", month: "July", year: "2015" },
+    ],
+    [
+      "es",
+      new Date(2015, 0, 1, 0, 0),
+      { weekday: "jueves", day: "1", of: " ", month: "enero", year: "2015" },
+    ],
   ] as const)("%s: %o", (lang, date, display) => {
     expect(spanishDate(date, lang)).toEqual(display);
   });
 
   it.each([
-    ["es", cal(2015, 9, 30), { weekday: "mié", day: "30", of: " ", month: expect.stringMatching(/^sept?$/) }],
-    ["en", cal(2015, 9, 30), { weekday: "Wed", day: "30", of: " ", month: "Sep" }],
+    [
+      "es",
+      cal(2015, 9, 30),
+      { weekday: "mié", day: "30", of: " ", month: expect.stringMatching(/^sept?$/), year: "" },
+    ],
+    ["en", cal(2015, 9, 30), { weekday: "Wed", day: "30", of: " ", month: "Sep", year: "" }],
   ] as const)("%s: the short form of %o", (lang, date, display) => {
     expect(spanishDate(date, lang, "short")).toEqual(display);
   });
 
-  it("builds four styled parts, spaced as they are shown", () => {
+  it("builds five styled parts, spaced as they are shown, and four in the short form", () => {
     const fragment = displayDateFragment(spanishDate(cal(2015, 4, 7), "en"), document);
     const parts = [...fragment.children].map((el) => [el.tagName, el.className, el.textContent]);
     expect(parts).toEqual([
@@ -298,12 +301,19 @@ describe("spanishDate", () => {
       ["SPAN", "date-es-day", "7"],
       ["SPAN", "date-es-of", " "],
       ["SPAN", "date-es-month", "April"],
+      ["SPAN", "date-es-year", "2015"],
     ]);
-    expect(fragment.textContent).toBe("Tuesday 7  April");
+    expect(fragment.textContent).toBe("Tuesday 7  April 2015");
+    const short = displayDateFragment(spanishDate(cal(2015, 4, 7), "en", "short"), document);
+    expect(short.textContent).toBe("Tue 7  Apr");
+    expect(short.children).toHaveLength(4);
   });
 
   it("sets names as text, never as markup", () => {
-    const fragment = displayDateFragment({ weekday: "<b>x</b>", day: "1", of: " ", month: "m" }, document);
+    const fragment = displayDateFragment(
+      { weekday: "<b>x</b>", day: "1", of: " ", month: "m", year: "" },
+      document,
+    );
     expect(fragment.querySelector("b")).toBeNull();
     expect(fragment.firstElementChild?.textContent).toBe("<b>x</b>");
   });

@@ -1,27 +1,30 @@
-// The calendar arithmetic of the pregnancy wheel. The wheel knows one year only, the year in
-// which the app started: every position on the disc is a day number of that year and every angle
-// a fraction of a full turn proportional to it. A date of the previous or the next year is shown
-// as the day with the same day number in the current year.
+// The calendar arithmetic of the pregnancy wheel. The disc knows one year, the year in which the
+// app started: every position on it is a day number of that year and every angle a fraction of a
+// full turn proportional to it. The dates the wheel writes are nevertheless the real ones: a day
+// number under the disc's mark names a day of this year when it is before today, else of the year
+// before (an LMP lies in the past), and the due date, the age of the pregnancy and their weekdays
+// are counted from that real day on the calendar.
 //
 // Two kinds of date come in. A calendar date (`CalendarDate`) is a day named by year, month and
 // day, such as the LMP text of the user record; it is counted on the calendar and never shifts
 // with the time zone. An instant (`Date`) is a moment read in local time, such as the start of
-// the app; it is counted as elapsed time, so across a summer-time change it is one day off the
-// calendar during the hour next to midnight. Both countings are deliberate: the dates the wheel
-// shows follow from them.
+// the app; its day number counts elapsed time, so across a summer-time change the disc's position
+// of today is one day off the calendar during the hour next to midnight, while the date written
+// for today is always its local calendar day.
 
+import {
+  addDays,
+  type CalendarDate,
+  daysBetween,
+  isLeapYear,
+  localDate,
+  weekday,
+} from "../../../core/calendar-date";
 import { calendarNames } from "../i18n/calendar";
 import type { LangCode } from "../i18n/lang";
 import { systemStart } from "./started";
 
 const DAY_MS = 86_400_000;
-
-/** A day without a time of day; `month` runs from 1 (January) to 12. */
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
 
 /** The wheel's year, fixed when the app starts. */
 export interface YearState {
@@ -31,11 +34,8 @@ export interface YearState {
   readonly linuxzero: Date;
   readonly theYear: number;
   readonly isLeap: boolean;
-  readonly prev_isLeap: boolean;
   /** 365 until the leap lengths are applied, then the current year's true length. */
   numberOfDays: number;
-  /** 365 until the leap lengths are applied; 366 afterwards when only the previous year is leap. */
-  prev_NumberOfDays: number;
   /** Today's day number, 1 on 1 January. */
   readonly current_DayOfTheYear: number;
 }
@@ -48,17 +48,6 @@ function localMidnight(year: number, monthIndex: number, day: number): Date {
   return date;
 }
 
-/** A UTC date for calendar counting: no time zone or summer time can shift it. */
-function utcDay(year: number, monthIndex: number, day: number): Date {
-  const date = new Date(Date.UTC(2000, monthIndex, day));
-  date.setUTCFullYear(year, monthIndex, day);
-  return date;
-}
-
-function hasLeapDay(year: number): boolean {
-  return utcDay(year, 1, 29).getUTCDate() === 29;
-}
-
 /** The year state of a wheel started at `now`. */
 export function yearState(now: Date): YearState {
   const theYear = now.getFullYear();
@@ -67,10 +56,8 @@ export function yearState(now: Date): YearState {
     d: now,
     linuxzero,
     theYear,
-    isLeap: hasLeapDay(theYear),
-    prev_isLeap: hasLeapDay(theYear - 1),
+    isLeap: isLeapYear(theYear),
     numberOfDays: 365,
-    prev_NumberOfDays: 365,
     // Elapsed days plus one: halfway marks go upward, so 1 January 00:00 is already day 1.
     current_DayOfTheYear: Math.round((now.getTime() - linuxzero.getTime()) / DAY_MS + 0.5),
   };
@@ -80,12 +67,11 @@ export function yearState(now: Date): YearState {
 export const wheelYear: YearState = yearState(systemStart);
 
 /**
- * Gives the year lengths their leap days, at every layout of the wheel. It only ever sets 366,
- * so running it again changes nothing.
+ * Gives a leap year its 366 days, at every layout of the wheel. It only ever sets 366, so running
+ * it again changes nothing.
  */
 export function applyLeapLengths(year: YearState): void {
   if (year.isLeap) year.numberOfDays = 366;
-  else if (year.prev_isLeap) year.prev_NumberOfDays = 366;
 }
 
 /** The angle of today's marker, in degrees clockwise from 12 o'clock. */
@@ -103,10 +89,7 @@ function isCalendarDate(date: CalendarDate | Date): date is CalendarDate {
  * year before for an instant.
  */
 export function dateOftheYear(date: CalendarDate | Date): number {
-  if (isCalendarDate(date)) {
-    const { year, month, day } = date;
-    return (utcDay(year, month - 1, day).getTime() - utcDay(year, 0, 1).getTime()) / DAY_MS + 1;
-  }
+  if (isCalendarDate(date)) return daysBetween({ year: date.year, month: 1, day: 1 }, date) + 1;
   const eve = localMidnight(date.getFullYear() - 1, 11, 31);
   return Math.floor((date.getTime() - eve.getTime()) / DAY_MS);
 }
@@ -122,47 +105,22 @@ export function angleToDayOfTheYear(year: YearState, angle: number): number {
   return Math.round(angle / (360 / year.numberOfDays));
 }
 
-/**
- * Days since the LMP of day number `f`. An LMP not before today in the year is taken to lie in
- * the previous year, so an LMP on today's day number counts as a whole year ago.
- */
-export function dayOfPregnancy(year: YearState, f: number): number {
-  const today = year.current_DayOfTheYear;
-  return today > f ? today - f : today + (year.prev_NumberOfDays - f);
-}
-
-/** The week of pregnancy of a pregnancy day: days 1 to 7 are week 1, day 0 is week 0. */
-export function weekOfPregnancy(pregnancyDay: number): number {
-  return Math.ceil(pregnancyDay / 7);
-}
-
 /** 1 January of `year` plus `n` − 1 days; day 0 is 31 December before, later days run on. */
 export function dateFromDay(year: number, n: number): CalendarDate {
-  const date = utcDay(year, 0, n);
-  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+  return addDays({ year, month: 1, day: 1 }, n - 1);
 }
 
 /**
- * The due date for an LMP of day number `f`: 280 days on, wrapped by 365 in every year, and
- * placed in the calendar of the wheel's year.
+ * The LMP that the disc's mark names at day number `f`: that day of the wheel's year when it is
+ * before today, else of the year before, so that an LMP on today's day number lies a year back.
  */
-export function furToDueDate(year: YearState, f: number): CalendarDate {
-  const due = f + 280 < 365 ? f + 280 : f + 280 - 365;
-  return dateFromDay(year.theYear, due);
+export function lmpOfDay(year: YearState, f: number): CalendarDate {
+  return dateFromDay(f < year.current_DayOfTheYear ? year.theYear : year.theYear - 1, f);
 }
 
-/**
- * The calendar date written as four-digit year, two-digit month and two-digit day joined by "-"
- * (e.g. "2015-07-01"), or null when the text names no such day.
- */
-export function parseCalendarDate(text: string): CalendarDate | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  // A day that does not exist (30 February, month 13) rolls into another month.
-  const date = utcDay(year, month - 1, day);
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return { year, month, day };
+/** The wheel's today as a calendar date: the local day on which the app started. */
+export function todayOf(year: YearState): CalendarDate {
+  return localDate(year.d);
 }
 
 /** Style classes of the display date's parts, in the order in which they stand. */
@@ -171,9 +129,10 @@ export const displayDateClasses = {
   day: "date-es-day",
   of: "date-es-of",
   month: "date-es-month",
+  year: "date-es-year",
 } as const;
 
-/** How the wheel shows a date: four texts, each set in its own element. */
+/** How the wheel shows a date: its texts, each set in its own element. */
 export interface DisplayDate {
   /** Weekday name, full or short. */
   readonly weekday: string;
@@ -183,38 +142,44 @@ export interface DisplayDate {
   readonly of: string;
   /** Month name, full or short. */
   readonly month: string;
+  /**
+   * The year in the long form, so that a date of another year reads as such; empty in the short
+   * form, which the centre has no room for a year in.
+   */
+  readonly year: string;
 }
 
 /**
- * Full names for the result lines; short ones ("mié", "sept") where the names must fit small
- * beside a large day figure, as in the wheel's centre.
+ * Full names and the year for the result lines; short names ("mié", "sept") and no year where
+ * the names must fit small beside a large day figure, as in the wheel's centre.
  */
 export type NameForm = "long" | "short";
 
 /** The display date of a calendar date, or of an instant's local day, in language `lang`. */
 export function spanishDate(date: CalendarDate | Date, lang: LangCode, form: NameForm = "long"): DisplayDate {
   const names = calendarNames(lang);
-  const { weekday, dayOfMonth, monthIndex } = isCalendarDate(date)
-    ? calendarParts(date)
-    : { weekday: date.getDay(), dayOfMonth: date.getDate(), monthIndex: date.getMonth() };
+  const day = isCalendarDate(date) ? date : localDate(date);
   const [weekdays, months] =
     form === "short" ? [names.shortWeekdays, names.shortMonths] : [names.weekdays, names.months];
   return {
-    weekday: weekdays[weekday] ?? "",
-    day: String(dayOfMonth),
+    weekday: weekdays[weekday(day)] ?? "",
+    day: String(day.day),
     of: " ",
-    month: months[monthIndex] ?? "",
+    month: months[day.month - 1] ?? "",
+    year: form === "long" ? String(day.year) : "",
   };
 }
 
-function calendarParts(date: CalendarDate): { weekday: number; dayOfMonth: number; monthIndex: number } {
-  const day = utcDay(date.year, date.month - 1, date.day);
-  return { weekday: day.getUTCDay(), dayOfMonth: day.getUTCDate(), monthIndex: day.getUTCMonth() };
+/** The parts a display date is set in, in order: the year only when it has one. */
+export function displayDateParts(display: DisplayDate): readonly (keyof DisplayDate)[] {
+  const parts = ["weekday", "day", "of", "month"] as const;
+  return display.year === "" ? parts : [...parts, "year"];
 }
 
 /**
- * The display date as elements: weekday, space, day, space, connector and month, each part a
- * `span` with its style class, so that the wheel's centre can place them apart.
+ * The display date as elements: weekday, space, day, space, connector and month, then a space
+ * and the year when it has one, each part a `span` with its style class, so that the wheel's
+ * centre can place them apart.
  */
 export function displayDateFragment(display: DisplayDate, doc: Document = document): DocumentFragment {
   const part = (key: keyof DisplayDate): HTMLSpanElement => {
@@ -225,5 +190,6 @@ export function displayDateFragment(display: DisplayDate, doc: Document = docume
   };
   const fragment = doc.createDocumentFragment();
   fragment.append(part("weekday"), " ", part("day"), " ", part("of"), part("month"));
+  if (display.year !== "") fragment.append(" ", part("year"));
   return fragment;
 }

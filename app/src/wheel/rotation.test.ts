@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CalendarDate, yearState } from "./calendar";
+import type { CalendarDate } from "../../../core/calendar-date";
+import { yearState } from "./calendar";
 import { fakeFrameClock } from "./fake-clock";
 import {
   calculateCursorAngle,
@@ -121,7 +122,8 @@ function touch(type: string, target: HTMLElement, [x, y]: [number, number] = [0,
 
 describe("the wheel's rotation", () => {
   let state: RotationState;
-  let reports: Array<[number, boolean]>;
+  // The angle, the rewrite flag and, after a turn to a calendar date, that date.
+  let reports: Array<[number, boolean] | [number, boolean, CalendarDate]>;
   let frames: ReturnType<typeof fakeFrameClock>;
   let wheel: Wheel;
 
@@ -129,7 +131,8 @@ describe("the wheel's rotation", () => {
     return createWheelRotation({
       doc: document,
       clock: frames.clock,
-      updateData: (angle, rewrite) => reports.push([angle, rewrite]),
+      updateData: (angle, rewrite, _moving, date) =>
+        reports.push(date ? [angle, rewrite, date] : [angle, rewrite]),
       year: yearState(now),
       state,
     });
@@ -355,11 +358,12 @@ describe("the wheel's rotation", () => {
   describe("turn to a date", () => {
     const lmp: CalendarDate = { year: 2015, month: 7, day: 1 };
 
-    it("reports the date's angle at once and animates the disc to it", () => {
+    it("reports the date's angle and the date itself at once and animates the disc to it", () => {
       const control = laidOut(300);
       control.rotarsolo(lmp);
       expect(state.wheelAngle).toBeCloseTo(179.5068, 4);
-      expect(reports).toEqual([[expect.closeTo(179.5068, 4), true]]);
+      // The angle names a day number only; the date tells its year.
+      expect(reports).toEqual([[expect.closeTo(179.5068, 4), true, lmp]]);
       expect(shownAngle(wheel.picture)).toBe(300);
 
       frames.frame(0);

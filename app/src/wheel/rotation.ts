@@ -5,14 +5,8 @@
 // disc where the previous one left it. The listeners belong to the elements of one display and
 // vanish with them when the content area is replaced.
 
-import {
-  applyLeapLengths,
-  type CalendarDate,
-  dateOftheYear,
-  dayAngle,
-  hoyAngle,
-  type YearState,
-} from "./calendar";
+import type { CalendarDate } from "../../../core/calendar-date";
+import { applyLeapLengths, dateOftheYear, dayAngle, hoyAngle, type YearState } from "./calendar";
 import { type FrameClock, rotatorOf } from "./rotate";
 
 /** Ids of the wheel layout's elements that the rotation works on. */
@@ -103,9 +97,10 @@ export function wrapAngle(raw: number): number {
 
 /**
  * Receives every new disc angle; `rewrite` asks for the LMP field to be written again, `moving`
- * tells a move of a drag, after which more are coming.
+ * tells a move of a drag, after which more are coming, and `date` is the calendar date the disc
+ * was turned to, when it was turned to one: the angle alone does not tell its year.
  */
-export type WheelReport = (angle: number, rewrite: boolean, moving?: boolean) => void;
+export type WheelReport = (angle: number, rewrite: boolean, moving?: boolean, date?: CalendarDate) => void;
 
 export interface WheelRotationOptions {
   /** The document holding the wheel layout. */
@@ -280,7 +275,8 @@ export function createWheelRotation(options: WheelRotationOptions): WheelRotatio
       // The next drag starts from the date's position, even while the disc is still turning.
       state.wheelAngle = target;
       rotatorOf(element(wheelIds.discImage), clock).animateTo(target);
-      updateData(target, true);
+      if (date instanceof Date) updateData(target, true);
+      else updateData(target, true, false, date);
     },
 
     handleStart(event) {

@@ -12,20 +12,20 @@ import { initialRotationState, rotationState } from "./rotation";
 import { renderWheel, showWheel, type WheelEnvironment } from "./screen";
 import { UNITS_KEY } from "./unit-switch";
 
-const week14 = {
+const week13 = {
   femur: 13,
   bpd: 26,
   peso: 43,
   talla: 87,
-  texto: "<p>Semana <b>14</b></p>",
-  imagen: "pictures/semana-14.svg",
-  audio: "audio/es/14",
+  texto: "<p>Semana <b>13</b></p>",
+  imagen: "pictures/semana-13.svg",
+  audio: "audio/es/13",
 };
-/** A table sent as a list: null at 0, weeks 1 and 14 with entries. */
+/** A table sent as a list: null at 0, weeks 1 and 13 with entries. */
 const listTable = (): unknown[] => {
   const table: unknown[] = Array.from({ length: 43 }, () => null);
   table[1] = { femur: 0, bpd: 0, peso: 0, talla: 0 };
-  table[14] = week14;
+  table[13] = week13;
   return table;
 };
 const success = (data: unknown): FakeAnswer => ({ json: { Ack: "Success", data } });
@@ -101,7 +101,7 @@ describe("wheel screen", () => {
 
       fake.fetch.requests.length = 0;
       sectionState.dataWheel = {};
-      const keyed = { "1": week14, "14": week14 };
+      const keyed = { "1": week13, "13": week13 };
       await open(success(keyed), { text: layout });
       await open(success(keyed), { text: layout });
       expect(tasks()).toEqual(["getWheelData", "layout", "getWheelData", "layout"]);
@@ -113,7 +113,7 @@ describe("wheel screen", () => {
         answer: { Ack: "Failure", data: listTable() },
         alerts: ["El servidor no ha respondido correctamente, vuelva a intentarlo."],
       },
-      { answer: { Ack: "Success", data: { "2": week14 } }, alerts: [] },
+      { answer: { Ack: "Success", data: { "2": week13 } }, alerts: [] },
       { answer: { Ack: "Success", data: [null] }, alerts: [] },
     ])(
       "leaves the screen and the table as they were on $answer.Ack without week 1",
@@ -152,25 +152,29 @@ describe("wheel screen", () => {
       picker.value = "2015-07-01";
       picker.dispatchEvent(new Event("change"));
       finishTurns();
-      expect(fure().value).toBe("1 julio");
+      expect(fure().value).toBe("1 julio 2015");
       expect(byId("wheel-image").style.transform).toBe(`rotate(${(360 * 182) / 365}deg)`);
     });
   });
 
   describe("set-up and updates", () => {
-    it("shows the LMP of 1 July 2015 on 1 October 2015 at week 14", async () => {
+    it("shows the LMP of 1 July 2015 on 1 October 2015 at 13 weeks 1 day, due on 6 April 2016", async () => {
       Tuser.user = { code: "c1", fur: "2015-07-01" };
       await open(success(listTable()), { text: layout });
       expect(openAlerts()).toEqual([]);
-      expect(fure().value).toBe("1 julio");
+      expect(fure().value).toBe("1 julio 2015");
       expect(byId("wheel-image").getAttribute("src")).toBe("./img/inner-circle.svg");
       const parts = (id: string): string[] =>
         [...byId(id).querySelectorAll("span")].map((span) => span.textContent ?? "");
       expect(parts("center-lastMenstrual")).toEqual(["mié", "1", " ", "jul"]);
-      expect(parts("center-dueDate")).toEqual(["mar", "7", " ", "abr"]);
-      expect(parts("result-fecha-actual")).toEqual(["jueves", "1", " ", "octubre"]);
-      expect(parts("result-parto")).toEqual(["martes", "7", " ", "abril"]);
-      expect(parts("result-fur")).toEqual(["miércoles", "1", " ", "julio"]);
+      expect(parts("center-dueDate")).toEqual(["mié", "6", " ", "abr"]);
+      expect(parts("result-fecha-actual")).toEqual(["jueves", "1", " ", "octubre", "2015"]);
+      expect(parts("result-parto")).toEqual(["miércoles", "6", " ", "abril", "2016"]);
+      expect(parts("result-fur")).toEqual(["miércoles", "1", " ", "julio", "2015"]);
+      expect([text("t_edad"), text("result-edad")]).toEqual([
+        "Edad gestacional",
+        "Semana 13 \u00b7 13 s 1 d",
+      ]);
       expect(["result-dbp", "result-longitud", "result-peso", "result-talla"].map(text)).toEqual([
         "26 mm",
         "13 mm",
@@ -179,15 +183,15 @@ describe("wheel screen", () => {
       ]);
 
       const panel = byId("wheeltxt");
-      expect(panel.querySelector("img")?.getAttribute("src")).toBe("pictures/semana-14.svg");
+      expect(panel.querySelector("img")?.getAttribute("src")).toBe("pictures/semana-13.svg");
       const audio = panel.querySelector("audio");
       expect([audio?.controls, audio?.preload]).toEqual([true, "none"]);
       expect([...panel.querySelectorAll("source")].map((s) => [s.getAttribute("src"), s.type])).toEqual([
-        ["audio/es/14", "audio/ogg"],
-        ["audio/es/14", "audio/mpeg"],
+        ["audio/es/13", "audio/ogg"],
+        ["audio/es/13", "audio/mpeg"],
       ]);
       const weekText = panel.querySelector(".wheel-week-text");
-      expect([weekText?.textContent, weekText?.querySelector("b")?.textContent]).toEqual(["Semana 14", "14"]);
+      expect([weekText?.textContent, weekText?.querySelector("b")?.textContent]).toEqual(["Semana 13", "13"]);
       expect(panel.querySelector("a")?.textContent).toBe("...ver más");
       // Blocks in order: picture, break, audio, break, text, link.
       expect([...panel.children].map((c) => c.tagName)).toEqual(["DIV", "BR", "DIV", "BR", "DIV", "DIV"]);
@@ -241,12 +245,26 @@ describe("wheel screen", () => {
       const click = new MouseEvent("click", { bubbles: true, cancelable: true });
       byId("wheeltxt").querySelector("a")?.dispatchEvent(click);
       expect(click.defaultPrevented).toBe(true);
-      expect(env.openWeek).toHaveBeenCalledExactlyOnceWith(14);
+      expect(env.openWeek).toHaveBeenCalledExactlyOnceWith(13);
     });
 
     it.each([
-      ["es-ES", "15/08/2015", "15 agosto", ["sáb", "15", " ", "ago"]],
-      ["en-US", "08/15/2015", "15 August", ["Sat", "15", " ", "Aug"]],
+      // Her LMP today: the first day of week 0, whose link opens week 1.
+      ["2015-10-01", "1 octubre 2015", "jue 1  oct", "Semana 0 \u00b7 0 s 0 d", false],
+      // An LMP of the year before keeps its year, its weekday and its due date.
+      ["2014-12-31", "31 diciembre 2014", "mié 31  dic", "Semana 39 \u00b7 39 s 1 d", false],
+      // More than 42 weeks ago: no week, and the prompt.
+      ["2014-10-01", "1 octubre 2014", "mié 1  oct", "-", true],
+    ])("with her LMP %s writes %j, %j and %j", async (fur, field, centre, age, asks) => {
+      Tuser.user = { code: "c1", fur };
+      await open(success(listTable()), { text: layout });
+      expect([fure().value, text("center-lastMenstrual"), text("result-edad")]).toEqual([field, centre, age]);
+      expect(byId("wheel-fields").classList.contains("awaiting-lmp")).toBe(asks);
+    });
+
+    it.each([
+      ["es-ES", "15/08/2015", "15 agosto 2015", ["sáb", "15", " ", "ago"]],
+      ["en-US", "08/15/2015", "15 August 2015", ["Sat", "15", " ", "Aug"]],
     ])("in %s reads a picked date back from the short form %s", async (language, short, field, centre) => {
       fake.setLanguage(language);
       Tuser.user = { code: "c1", fur: "2015-07-01" };
@@ -302,7 +320,8 @@ describe("wheel screen", () => {
       Tuser.user = user;
       await open(success(listTable()), { text: layout });
       expect(openAlerts()).toEqual(alerts);
-      expect(fure().value).toBe("1 octubre");
+      // The disc stands at today's day number, which it takes a year back.
+      expect(fure().value).toBe("1 octubre 2014");
       expect(byId("hoy-image").style.transform).toBe(`rotate(${(360 * 274) / 365}deg)`);
       expect(byId("wheel-image").style.transform).toBe(`rotate(${(360 * 274) / 365}deg)`);
       // Today is a whole year after an LMP of today: no week, so the prompt stands in place of
@@ -310,8 +329,8 @@ describe("wheel screen", () => {
       expect(byId("wheel-fields").classList.contains("awaiting-lmp")).toBe(true);
       expect(text("t_girarueda")).toBe("Gira la rueda hasta el primer día de tu última regla");
       expect(byId("wheeltxt").childNodes).toHaveLength(0);
-      expect(text("result-fecha-actual")).toBe("jueves 1  octubre");
-      expect(text("center-lastMenstrual")).toBe("jue 1  oct");
+      expect(text("result-fecha-actual")).toBe("jueves 1  octubre 2015");
+      expect(text("center-lastMenstrual")).toBe("mié 1  oct");
     });
   });
 });

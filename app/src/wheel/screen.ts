@@ -4,6 +4,7 @@
 // the user record nor the service.
 
 import "./wheel.css";
+import { type CalendarDate, localDate, parseIsoDate } from "../../../core/calendar-date";
 import { formatShortDate } from "../i18n/calendar";
 import { Lang, screenHook } from "../i18n/lang";
 import { encodeForm } from "../service/form";
@@ -14,12 +15,12 @@ import { sectionState, type WheelTable } from "../state/sections";
 import { contentArea } from "../ui/content-area";
 import { attachDatePicker } from "../ui/date-picker";
 import { layoutFragment } from "../ui/markup";
-import { type CalendarDate, parseCalendarDate, wheelYear, type YearState } from "./calendar";
+import { wheelYear, type YearState } from "./calendar";
 import { type FrameClock, windowClock } from "./rotate";
 import { createWheelRotation, type WheelRotation, wheelIds } from "./rotation";
 import { attachUnitSwitch, storedUnits } from "./unit-switch";
 import type { UnitSystem } from "./units";
-import { createWeekPanel, dayAndMonth, type WeekPanel, weekEntry } from "./week-panel";
+import { createWeekPanel, dayMonthYear, type WeekPanel, weekEntry } from "./week-panel";
 
 const layoutIds = {
   title: "th_rudaemaba",
@@ -33,6 +34,7 @@ const layoutIds = {
 const labels = [
   ["t_fur", "fur"],
   ["t_fechaactual", "fecha_actual"],
+  ["t_edad", "edad_gestacional"],
   ["t_fechprobparto", "fecha_probable_parto"],
   ["t_diametrobip", "diametro_biparietal"],
   ["t_longfemur", "logintud_femur"],
@@ -138,7 +140,7 @@ function afterScreenTransition(content: HTMLElement, then: () => void): void {
 function lmpOfUser(): CalendarDate | Date {
   const user = Tuser.user;
   if (!user) return new Date();
-  const lmp = parseCalendarDate(typeof user.fur === "string" ? user.fur : "");
+  const lmp = parseIsoDate(typeof user.fur === "string" ? user.fur : "");
   if (lmp) return lmp;
   // Without a day to turn to, the wheel starts from today rather than stay unusable.
   void TNotification.showError(Lang.getTrad("fur_no_valida"));
@@ -152,7 +154,7 @@ function setUp(rotation: WheelRotation, content: HTMLElement): void {
   };
   try {
     const lmp = lmpOfUser();
-    furField().value = dayAndMonth(lmp, Lang.getLang());
+    furField().value = dayMonthYear(lmp instanceof Date ? localDate(lmp) : lmp, Lang.getLang());
     afterScreenTransition(content, () => {
       try {
         rotation.InitWheel();
@@ -198,7 +200,7 @@ function datePicked(text: string, rotation: WheelRotation): void {
   const parts = text.split("/");
   const [year, month, day] =
     Lang.getLang() === "es" ? [parts[2], parts[1], parts[0]] : [parts[2], parts[0], parts[1]];
-  const date = parseCalendarDate(`${year}-${month}-${day}`);
+  const date = parseIsoDate(`${year}-${month}-${day}`);
   if (date) rotation.rotarsolo(date);
 }
 
@@ -210,7 +212,7 @@ function attachPicker(field: HTMLInputElement): void {
   const picker = document.getElementById(layoutIds.picker);
   if (!(picker instanceof HTMLInputElement)) return;
   attachDatePicker(field, picker, (value) => {
-    const picked = parseCalendarDate(value);
+    const picked = parseIsoDate(value);
     if (!picked) return;
     const local = new Date(picked.year, picked.month - 1, picked.day);
     local.setFullYear(picked.year);

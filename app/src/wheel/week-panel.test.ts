@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CalendarDate } from "../../../core/calendar-date";
 import layout from "../../wheel.html?raw";
 import { fakePlatform } from "../platform/fakes";
 import { sectionState } from "../state/sections";
 import { layoutFragment } from "../ui/markup";
-import { dayAngle, yearState } from "./calendar";
+import { dateOftheYear, dayAngle, yearState } from "./calendar";
 import { createWeekPanel, type WeekPanel, wheelDates } from "./week-panel";
 
-// 1 October 2015: an LMP of 1 July (day 182) is week 14, of 24 June (day 175) week 15.
+// 1 October 2015: an LMP of 1 July (day 182) is 13 weeks 1 day, week 13, and one of 24 June
+// (day 175) 14 weeks 1 day, week 14.
 const year = yearState(new Date(2015, 9, 1, 12));
 const JULY_1 = dayAngle(year, 182);
 const JUNE_24 = dayAngle(year, 175);
@@ -15,6 +17,12 @@ const text = (id: string): string => document.getElementById(id)?.textContent ??
 const panelBox = (): HTMLElement => document.getElementById("wheeltxt") as HTMLElement;
 const MEASURE_LINES = ["result-dbp", "result-longitud", "result-peso", "result-talla", "result-lcc"];
 const lines = (): string[] => ["result-fur", "result-parto", ...MEASURE_LINES].map(text);
+const awaiting = (): boolean =>
+  document.getElementById("wheel-fields")?.classList.contains("awaiting-lmp") ?? false;
+const cal = (year: number, month: number, day: number): CalendarDate => ({ year, month, day });
+/** Turns the panel to a calendar date, as the rotation reports a turn to one. */
+const turnTo = (panel: WeekPanel, date: CalendarDate): void =>
+  panel.updateData(dayAngle(year, dateOftheYear(date)), true, false, date);
 
 describe("week panel", () => {
   let panel: WeekPanel;
@@ -26,7 +34,7 @@ describe("week panel", () => {
   beforeEach(() => {
     document.body.replaceChildren(layoutFragment(layout));
     sectionState.dataWheel = {
-      "14": { femur: 13, bpd: 26, peso: 43, talla: 87, crl: null, texto: "<p>catorce</p>" },
+      "13": { femur: 13, bpd: 26, peso: 43, talla: 87, crl: null, texto: "<p>trece</p>" },
     };
     panel = createWeekPanel(document, year, () => {});
   });
@@ -40,15 +48,15 @@ describe("week panel", () => {
     expect(panelBox().querySelector("a")).toBe(link);
     expect(field.value).toBe("kept");
     expect(wheelDates.FURDate).toEqual({ year: 2015, month: 7, day: 1 });
-    expect(wheelDates.dueDate).toEqual({ year: 2015, month: 4, day: 7 });
+    expect(wheelDates.dueDate).toEqual({ year: 2016, month: 4, day: 6 });
   });
 
   it("empties the panel in a week without an entry and keeps the lines of the last week with one", () => {
     panel.updateData(JULY_1, true);
     const before = lines();
     expect(before).toEqual([
-      "miércoles 1  julio",
-      "martes 7  abril",
+      "miércoles 1  julio 2015",
+      "miércoles 6  abril 2016",
       "26 mm",
       "13 mm",
       "43 gr",
@@ -58,24 +66,94 @@ describe("week panel", () => {
     panel.updateData(JUNE_24, true);
     expect(panelBox().childNodes).toHaveLength(0);
     expect(lines()).toEqual(before);
-    expect((document.getElementById("fure") as HTMLInputElement).value).toBe("24 junio");
+    expect((document.getElementById("fure") as HTMLInputElement).value).toBe("24 junio 2015");
     expect(text("center-lastMenstrual")).toBe("mié 24  jun");
   });
 
-  // Today is day 274: an LMP of day 273 is pregnancy day 1, one of day 345 day 294 (week 42), and
-  // one of today a whole year back, day 365.
-  it.each([
-    [273, 1, false],
-    [345, 294, false],
-    [344, 295, true],
-    [274, 365, true],
-  ])("with the LMP at day %i, pregnancy day %i, asks to turn the wheel: %s", (f, _day, awaiting) => {
-    // An entry for every week, so that only the pregnancy day decides.
+  // Today is day 274, 1 October 2015. On the disc a day number before it is of 2015, today's and
+  // later ones of 2014; a date the disc was turned to is taken as it is.
+  it.each<[string, string, boolean, (panel: WeekPanel) => void]>([
+    ["day 273, yesterday", "30 septiembre 2015", false, (p) => p.updateData(dayAngle(year, 273), true)],
+    ["day 339, 300 days back", "5 diciembre 2014", false, (p) => p.updateData(dayAngle(year, 339), true)],
+    ["day 338, 301 days back", "4 diciembre 2014", true, (p) => p.updateData(dayAngle(year, 338), true)],
+    ["today's day, a year back", "1 octubre 2014", true, (p) => p.updateData(dayAngle(year, 274), true)],
+    ["today, turned to", "1 octubre 2015", false, (p) => turnTo(p, cal(2015, 10, 1))],
+    ["tomorrow, turned to", "2 octubre 2015", true, (p) => turnTo(p, cal(2015, 10, 2))],
+  ])("with the LMP at %s (%s) asks to turn the wheel: %s", (_case, field, asks, update) => {
+    // An entry for every week, so that only the days since the LMP decide.
     sectionState.dataWheel = Array.from({ length: 54 }, () => ({ femur: 1, bpd: 2, peso: 3, talla: 4 }));
-    panel.updateData(dayAngle(year, f), true);
-    expect(document.getElementById("wheel-fields")?.classList.contains("awaiting-lmp")).toBe(awaiting);
-    expect(panelBox().childNodes.length > 0).toBe(!awaiting);
-    expect(text("result-fecha-actual")).toBe("jueves 1  octubre");
+    update(panel);
+    expect((document.getElementById("fure") as HTMLInputElement).value).toBe(field);
+    expect(awaiting()).toBe(asks);
+    expect(panelBox().childNodes.length > 0).toBe(!asks);
+    expect(text("result-fecha-actual")).toBe("jueves 1  octubre 2015");
+  });
+
+  // The week is the completed weeks since the LMP: its own day and the six after it are week 0,
+  // which opens week by week at week 1, the first page.
+  it.each([
+    [cal(2015, 10, 1), "Semana 0 \u00b7 0 s 0 d", 1],
+    [cal(2015, 9, 25), "Semana 0 \u00b7 0 s 6 d", 1],
+    [cal(2015, 9, 24), "Semana 1 \u00b7 1 s 0 d", 1],
+    [cal(2015, 7, 1), "Semana 13 \u00b7 13 s 1 d", 13],
+    [cal(2015, 6, 26), "Semana 13 \u00b7 13 s 6 d", 13],
+    [cal(2014, 12, 5), "Semana 42 \u00b7 42 s 6 d", 42],
+  ])("with the LMP on %o writes %j, and its link opens week %i", (lmp, age, page) => {
+    const openWeek = vi.fn();
+    sectionState.dataWheel = Array.from({ length: 43 }, (_, week) => ({ femur: week }));
+    panel = createWeekPanel(document, year, openWeek);
+    turnTo(panel, lmp);
+    expect(text("result-edad")).toBe(age);
+    panelBox().querySelector("a")?.click();
+    expect(openWeek).toHaveBeenCalledExactlyOnceWith(page);
+  });
+
+  it("writes the real dates of an LMP in the year before and of a due date in the next", () => {
+    // 15 November 2015, seen from 2016: day 319 of a year of 365 days, still the 15th.
+    const march = yearState(new Date(2016, 2, 10, 12));
+    panel = createWeekPanel(document, march, () => {});
+    panel.updateData(dayAngle(march, 319), true);
+    expect(wheelDates).toEqual({ FURDate: cal(2015, 11, 15), dueDate: cal(2016, 8, 21) });
+    expect([text("center-lastMenstrual"), text("center-dueDate")]).toEqual(["dom 15  nov", "dom 21  ago"]);
+    expect(text("result-edad")).toBe("Semana 16 \u00b7 16 s 4 d");
+  });
+
+  // The app builds its today from the device's clock, in the device's zone: the dates written
+  // must be the same calendar days in the earliest and latest zones, at either end of the day.
+  describe.each(["Pacific/Fakaofo", "Pacific/Honolulu", "Europe/Madrid"])("on a device in %s", (zone) => {
+    const zoneBefore = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    });
+
+    it.each([
+      [0, 0],
+      [12, 0],
+      [23, 59],
+    ])("at %i:%i on 1 October 2015 writes the same dates", (hours, minutes) => {
+      const local = yearState(new Date(2015, 9, 1, hours, minutes));
+      expect(new Date(2015, 9, 1).getTimezoneOffset()).toBe(
+        { "Pacific/Fakaofo": -780, "Pacific/Honolulu": 600, "Europe/Madrid": -120 }[zone],
+      );
+      panel = createWeekPanel(document, local, () => {});
+      // From the disc, at 1 July's day number, and from her LMP text, turned to.
+      for (const update of [
+        () => panel.updateData(dayAngle(local, 182), true),
+        () => panel.updateData(dayAngle(local, 182), true, false, cal(2015, 7, 1)),
+      ]) {
+        update();
+        expect([...lines().slice(0, 2), text("result-fecha-actual"), text("result-edad")]).toEqual([
+          "miércoles 1  julio 2015",
+          "miércoles 6  abril 2016",
+          "jueves 1  octubre 2015",
+          "Semana 13 \u00b7 13 s 1 d",
+        ]);
+      }
+    });
   });
 
   it.each([
@@ -145,7 +223,7 @@ describe("week panel", () => {
   });
 
   describe("during a drag", () => {
-    // Weeks 14 and 15 with an entry each, 16 (an LMP of 17 June) without.
+    // Weeks 13 and 14 with an entry each, 15 (an LMP of 17 June) without.
     const JUNE_17 = dayAngle(year, 168);
     let frames: FrameRequestCallback[];
     let seeObserved: ((inView: boolean) => void) | null;
@@ -153,8 +231,8 @@ describe("week panel", () => {
     /** The panel of a drag, with the browser telling that the panel is in view or not. */
     function dragPanel(inView: boolean): WeekPanel {
       sectionState.dataWheel = {
-        "14": { femur: 13, texto: "<p>catorce</p>" },
-        "15": { femur: 16, texto: "<p>quince</p>" },
+        "13": { femur: 13, texto: "<p>trece</p>" },
+        "14": { femur: 16, texto: "<p>catorce</p>" },
       };
       const made = createWeekPanel(document, year, () => {});
       seeObserved?.(inView);
@@ -210,15 +288,15 @@ describe("week panel", () => {
       (_case, inView, asked) => {
         panel = dragPanel(inView);
         panel.updateData(JULY_1, true);
-        expect(panelBox().textContent).toContain("catorce");
-        // Week 15, then 16 with no entry, then 15 again: the measures follow at once, the panel not.
+        expect(panelBox().textContent).toContain("trece");
+        // Week 14, then 15 with no entry, then 14 again: the measures follow at once, the panel not.
         for (const angle of [JUNE_24, JUNE_17, JUNE_24]) panel.updateData(angle, true, true);
         expect(text("result-longitud")).toBe("16 mm");
-        expect(panelBox().textContent).toContain("catorce");
+        expect(panelBox().textContent).toContain("trece");
         expect(frames).toHaveLength(asked);
         for (const frame of frames) frame(0);
         if (!inView) panel.settle();
-        expect(panelBox().textContent).toContain("quince");
+        expect(panelBox().textContent).toContain("catorce");
         const link = panelBox().querySelector("a");
         panel.settle();
         expect(panelBox().querySelector("a")).toBe(link);

@@ -1,6 +1,6 @@
 // What the wheel screen shows for a disc angle: the LMP field, the two dates in the centre of the
-// wheel, and, for a week with an entry in the week data table, the measurement and date lines and
-// the week panel; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
+// wheel, and, for a day of the pregnancy up to week 42, its age in weeks and days, the measurement
+// and date lines and the week panel of its week; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
 // place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
 // display dates and the lines are updated in their text nodes, and the panel is rebuilt only when
 // the week (or the table) changes. During a drag the panel is not rebuilt in the move's own work:
@@ -8,23 +8,24 @@
 // it is out of view (below the fold on a phone) only once the drag ends. The measures are written
 // in the units the user picked; picking others rewrites the lines of the week shown.
 
+import type { CalendarDate } from "../../../core/calendar-date";
+import { dueDateOfLmp, gestationalAge, LAST_PAGE_WEEK, pageWeek } from "../../../core/gestation";
 import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
+import { weeksAndDays } from "../i18n/weeks";
 import { isRecord } from "../service/record";
 import { sectionState, type WheelTable } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
 import { setMarkup } from "../ui/markup";
 import {
   angleToDayOfTheYear,
-  type CalendarDate,
   type DisplayDate,
-  dateFromDay,
-  dayOfPregnancy,
   displayDateClasses,
   displayDateFragment,
-  furToDueDate,
+  displayDateParts,
+  lmpOfDay,
   spanishDate,
-  weekOfPregnancy,
+  todayOf,
   type YearState,
 } from "./calendar";
 import { formatMeasure, type MeasureKind, type UnitSystem } from "./units";
@@ -36,6 +37,7 @@ export const panelIds = {
   centreDue: "center-dueDate",
   lmpLine: "result-fur",
   todayLine: "result-fecha-actual",
+  ageLine: "result-edad",
   dueLine: "result-parto",
   bpdLine: "result-dbp",
   femurLine: "result-longitud",
@@ -52,10 +54,7 @@ export const panelIds = {
  */
 const AWAITING_LMP_CLASS = "awaiting-lmp";
 
-/** The last pregnancy day that has a week in the table: day 294 ends week 42. */
-const LAST_PREGNANCY_DAY = 294;
-
-/** The LMP and the due date as the wheel shows them last; null before the first update. */
+/** The LMP and the due date as the wheel shows them last, real dates; null before the first update. */
 export interface WheelDates {
   FURDate: CalendarDate | null;
   dueDate: CalendarDate | null;
@@ -73,13 +72,9 @@ export function weekEntry(table: WheelTable, week: number): Record<string, unkno
   return isRecord(entry) ? entry : null;
 }
 
-/** Day of the month without a leading zero, a space and the month's full name. */
-export function dayAndMonth(date: CalendarDate | Date, lang: LangCode): string {
-  const { day, monthIndex } =
-    date instanceof Date
-      ? { day: date.getDate(), monthIndex: date.getMonth() }
-      : { day: date.day, monthIndex: date.month - 1 };
-  return `${day} ${calendarNames(lang).months[monthIndex] ?? ""}`;
+/** Day of the month without a leading zero, the month's full name and the year, spaced. */
+export function dayMonthYear(date: CalendarDate, lang: LangCode): string {
+  return `${date.day} ${calendarNames(lang).months[date.month - 1] ?? ""} ${date.year}`;
 }
 
 /**
@@ -95,22 +90,21 @@ function setText(el: Element | null, text: string): void {
   } else if (el.textContent !== text) el.textContent = text;
 }
 
-const partOrder = ["weekday", "day", "of", "month"] as const;
-
 /** The parts of each display date written so far, so that a move does not look them up again. */
 const displayParts = new WeakMap<Element, readonly (Element | null)[]>();
 
 /** Writes a display date into `el`, reusing its parts when they are already there. */
 function showDisplayDate(el: Element | null, display: DisplayDate): void {
   if (!el) return;
+  const order = displayDateParts(display);
   const kept = displayParts.get(el);
   const parts =
-    kept?.every((part) => part?.parentNode === el) === true
+    kept?.length === order.length && kept.every((part) => part?.parentNode === el)
       ? kept
-      : partOrder.map((key) => el.querySelector(`.${displayDateClasses[key]}`));
+      : order.map((key) => el.querySelector(`.${displayDateClasses[key]}`));
   if (parts.every((part) => part !== null)) {
     displayParts.set(el, parts);
-    partOrder.forEach((key, i) => {
+    order.forEach((key, i) => {
       setText(parts[i] ?? null, display[key]);
     });
     return;
@@ -199,9 +193,14 @@ export interface WeekPanel {
   /**
    * Shows the dates and the week of the disc at `angle`; `rewrite` writes the LMP field again.
    * `moving` tells a move of a drag, which leaves the panel to the next frame or to `settle`.
+   * `lmp` is the date the disc was turned to, when it was turned to one: her LMP as it is, of
+   * whatever year; without it the LMP is the day under the disc's mark, read by `lmpOfDay`.
    */
-  updateData(angle: number, rewrite: boolean, moving?: boolean): void;
-  /** Fills the lines and the panel from the entry of `week`, or empties the panel without one. */
+  updateData(angle: number, rewrite: boolean, moving?: boolean, lmp?: CalendarDate): void;
+  /**
+   * Fills the lines and the panel from the entry of the page of `week` (week 0 has week 1's), or
+   * empties the panel without one.
+   */
   getSemanaInfo(week: number): void;
   /** Writes the measures in `units` from now on, the lines shown now included. */
   setUnits(units: UnitSystem): void;
@@ -270,48 +269,55 @@ export function createWeekPanel(
     measuredEntry = entry;
   };
 
-  /** The lines and the panel of `week`; the panel is left to the next frame during a drag. */
+  const today = todayOf(year);
+
+  /**
+   * The lines and the panel of week `week`'s page, whose link opens that page; the panel is left
+   * to the next frame during a drag.
+   */
   const showWeek = (week: number, moving: boolean): void => {
-    const entry = weekEntry(sectionState.dataWheel, week);
+    const page = pageWeek(week);
+    const entry = weekEntry(sectionState.dataWheel, page);
     if (!entry) {
       showPanel(null, moving);
       return;
     }
     writeMeasures(entry);
-    showPanel({ week, entry }, moving);
+    showPanel({ week: page, entry }, moving);
     const lang = Lang.getLang();
-    showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
+    showDisplayDate(byId(panelIds.todayLine), spanishDate(today, lang));
     if (wheelDates.dueDate) showDisplayDate(byId(panelIds.dueLine), spanishDate(wheelDates.dueDate, lang));
     if (wheelDates.FURDate) showDisplayDate(byId(panelIds.lmpLine), spanishDate(wheelDates.FURDate, lang));
   };
 
   const panel: WeekPanel = {
-    updateData(angle, rewrite, moving = false) {
+    updateData(angle, rewrite, moving = false, lmp) {
       const lang = Lang.getLang();
-      const f = angleToDayOfTheYear(year, angle);
-      const pregnancyDay = dayOfPregnancy(year, f);
-      const FURDate = dateFromDay(year.theYear, f);
-      const dueDate = furToDueDate(year, f);
+      const FURDate = lmp ?? lmpOfDay(year, angleToDayOfTheYear(year, angle));
+      const dueDate = dueDateOfLmp(FURDate);
+      const age = gestationalAge(FURDate, today);
       wheelDates.FURDate = FURDate;
       wheelDates.dueDate = dueDate;
       if (rewrite) {
         const field = byId(panelIds.furField);
-        const text = dayAndMonth(FURDate, lang);
+        const text = dayMonthYear(FURDate, lang);
         if (field instanceof HTMLInputElement && field.value !== text) field.value = text;
       }
       // The centre is small: its names are the short ones, beside the large day figures.
       showDisplayDate(byId(panelIds.centreLmp), spanishDate(FURDate, lang, "short"));
       showDisplayDate(byId(panelIds.centreDue), spanishDate(dueDate, lang, "short"));
       // Without an LMP the disc stands at today, a whole year back: no week of pregnancy, so the
-      // results ask her to turn the wheel rather than show dashes for a week 53.
-      const inPregnancy = pregnancyDay >= 1 && pregnancyDay <= LAST_PREGNANCY_DAY;
+      // results ask her to turn the wheel rather than show dashes for a week 52. So do an LMP
+      // after today and one more than 42 weeks ago.
+      const inPregnancy = age.days >= 0 && age.weeks <= LAST_PAGE_WEEK;
       byId(panelIds.results)?.classList.toggle(AWAITING_LMP_CLASS, !inPregnancy);
       if (inPregnancy) {
-        showWeek(weekOfPregnancy(pregnancyDay), moving);
+        setText(byId(panelIds.ageLine), `${Lang.getTrad("semana")} ${age.weeks} \u00b7 ${weeksAndDays(age)}`);
+        showWeek(age.weeks, moving);
         return;
       }
       // Today stays in view beside the prompt; with a week, the week's lines write it.
-      showDisplayDate(byId(panelIds.todayLine), spanishDate(year.d, lang));
+      showDisplayDate(byId(panelIds.todayLine), spanishDate(today, lang));
       showPanel(null, moving);
     },
 
