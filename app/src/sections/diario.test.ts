@@ -132,9 +132,13 @@ describe("pregnancy diary", () => {
     }
   });
 
-  it("gives a first entry of week 0 no divider", async () => {
-    await openDiary([{ id: 9, semana: 0, fecha: "x", texto: "t" }]);
-    expect(rows()).toEqual(["entry x"]);
+  it("gives week 0, the LMP's day and the six after it, its divider like any other week", async () => {
+    await openDiary([
+      { id: 9, semana: 0, fecha: "x", texto: "t" },
+      { id: 8, semana: 0, fecha: "y", texto: "t" },
+      { id: 7, semana: 1, fecha: "z", texto: "t" },
+    ]);
+    expect(rows()).toEqual(["divider Semana 0", "entry x", "entry y", "divider Semana 1", "entry z"]);
   });
 
   it.each([

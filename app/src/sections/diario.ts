@@ -234,8 +234,9 @@ function appendEntry(current: DiaryView, entry: DiaryEntry): void {
   // Deleting every row takes the list off the screen; a later page brings it back.
   if (!list.isConnected) photo.after(list);
   const last = list.lastElementChild;
-  // The service's order is kept: a week that comes back after another gets a divider again.
-  const lastWeek = last instanceof HTMLElement ? (last.dataset.semana ?? "0") : "0";
+  // The service's order is kept: a week that comes back after another gets a divider again. Week
+  // 0, the LMP's day and the six after it, is a week like the others and has its divider too.
+  const lastWeek = last instanceof HTMLElement ? last.dataset.semana : undefined;
   if (String(entry.semana) !== lastWeek) list.append(weekDivider(entry.semana));
   list.append(entryRow(entry));
 }
@@ -340,17 +341,13 @@ function prependEntry(current: DiaryView, entry: DiaryEntry, cursor: string): vo
   const row = entryRow(entry);
   const top = list.firstElementChild;
   const week = String(entry.semana);
-  const topWeek = top instanceof HTMLElement ? top.dataset.semana : undefined;
-  if (top !== null && topWeek === week) {
-    if (top.classList.contains("list-divider")) top.after(row);
-    else top.before(row);
+  // Every week's rows stand under its divider, so the top of the list is a divider.
+  if (top instanceof HTMLElement && top.dataset.semana === week) {
+    top.after(row);
     return;
   }
-  // Another week now heads the list: the rows that headed it without a divider get theirs.
-  if (top instanceof HTMLElement && !top.classList.contains("list-divider") && topWeek !== undefined)
-    top.before(weekDivider(topWeek));
   list.prepend(row);
-  if (week !== "0") list.prepend(weekDivider(entry.semana));
+  list.prepend(weekDivider(entry.semana));
 }
 
 function entryRow(entry: DiaryEntry): HTMLLIElement {

@@ -260,6 +260,21 @@ describe("week by week", () => {
     }
   });
 
+  // "Week 12" alone can be read as the twelfth week; the days under it say it is 12w 0d to 12w 6d.
+  it.each([
+    { language: "es-ES", spans: ["De 2 s 0 d a 2 s 6 d", "De 3 s 0 d a 3 s 6 d", "De 1 s 0 d a 1 s 6 d"] },
+    { language: "en-US", spans: ["From 2w 0d to 2w 6d", "From 3w 0d to 3w 6d", "From 1w 0d to 1w 6d"] },
+  ])("writes under the label the days its week covers, in $language", async ({ language, spans }) => {
+    fake.setLanguage(language);
+    await open(weeks(1, 2, 3), 2);
+    const seen = [el(".week-span").textContent];
+    for (const step of ["next", "select 1"] as const) {
+      act(step);
+      seen.push(el(".week-span").textContent);
+    }
+    expect(seen).toEqual(spans);
+  });
+
   it("gives a player to an item with an audio member, whatever its value, and none to the others", async () => {
     await open([
       { semana: 1, texto: "a", audio: "https://lunela.test/audio/es/semana1" },

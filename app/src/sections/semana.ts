@@ -7,6 +7,7 @@
 import "./semana.css";
 import { ChevronLeft, ChevronRight } from "lucide";
 import { Lang } from "../i18n/lang";
+import { weekSpan } from "../i18n/weeks";
 import { encodeForm } from "../service/form";
 import { Tuser } from "../service/user";
 import { type Envelope, wsdl } from "../service/wsdl";
@@ -101,6 +102,10 @@ function weekByWeek(slides: readonly Slide[], wantedWeek: number): Node[] {
   const header = document.createElement("div");
   header.className = "week-header";
   header.append(back, label, next);
+  // "Week 12" alone could be read as the twelfth week, which is week 11 by completed weeks: the
+  // days the page covers say which it is.
+  const span = document.createElement("p");
+  span.className = "week-span";
 
   const slidesBox = document.createElement("div");
   slidesBox.className = "week-slides";
@@ -114,6 +119,7 @@ function weekByWeek(slides: readonly Slide[], wantedWeek: number): Node[] {
     current = index;
     const week = weeks[index] ?? startWeek;
     label.textContent = weekLabelText(week);
+    span.textContent = weekSpan(week);
     // The buttons are named after the week they lead to; at the first and the last week with
     // content they stay focusable but inert.
     const before = weeks[index - 1];
@@ -138,7 +144,7 @@ function weekByWeek(slides: readonly Slide[], wantedWeek: number): Node[] {
   // The first choice only invites a choice; taken, it means the first week with content.
   selector.addEventListener("change", () => goTo(Math.max(0, weeks.indexOf(Number(selector.value)))));
 
-  return [selectorBox(selector), header, slidesBox];
+  return [selectorBox(selector), header, span, slidesBox];
 }
 
 function weekSelector(weeks: readonly number[]): HTMLSelectElement {
