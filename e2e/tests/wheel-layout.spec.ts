@@ -53,8 +53,8 @@ function centreParts(page: Page): Promise<CentrePart[]> {
 }
 
 // The longest short names: Wednesday and September, with a two-figure day. An LMP of Wednesday
-// 30 September has the due date Tuesday 7 July; one of 24 December has the due date Wednesday
-// 30 September.
+// 30 September 2015 has its due date on Wednesday 6 July 2016; one of 24 December 2014 on
+// Wednesday 30 September 2015.
 const LONGEST = [
   {
     locale: "es-ES",
@@ -107,7 +107,7 @@ for (const size of SIZES) {
 
     test("the LMP line stands in the column of the other result lines", async ({ page }) => {
       await openWheel(page, { code: "abc", fur: "2015-07-01", usuario: "ana" });
-      await expect(page.locator("#result-fur")).toHaveText("miércoles 1 julio");
+      await expect(page.locator("#result-fur")).toHaveText("miércoles 1 julio 2015");
       const left = async (selector: string) => (await page.locator(selector).boundingBox())?.x;
       const column = await left("#result-fecha-actual");
       for (const selector of ["#result-fur", "#fure", "#result-parto", "#result-talla"]) {

@@ -6,9 +6,10 @@ import { openWheel } from "./wheel-page";
 const MEASURES = ["result-dbp", "result-longitud", "result-peso", "result-talla", "result-lcc"] as const;
 const DASH = "\u2014";
 
-// On 1 October 2015 an LMP of 8 August is week 8, one of 7 March week 30.
-const WEEK_8 = { code: "abc", fur: "2015-08-08", usuario: "ana" };
-const WEEK_30 = { code: "abc", fur: "2015-03-07", usuario: "ana" };
+// On 1 October 2015 an LMP of 6 August is 8 weeks 0 days, week 8; one of 5 March 30 weeks 0
+// days, week 30.
+const WEEK_8 = { code: "abc", fur: "2015-08-06", usuario: "ana" };
+const WEEK_30 = { code: "abc", fur: "2015-03-05", usuario: "ana" };
 
 for (const { locale, crl, units, metric, us, note } of [
   {

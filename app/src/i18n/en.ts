@@ -163,9 +163,10 @@ export const en: Readonly<Record<TradKey, string>> = {
   // Above the login form, when the service has ended her session because its code expired.
   sesion_caducada: "Your session has expired. Please sign in again.",
   cargar_mas_diario: "Show earlier entries",
-  // The age of the pregnancy in completed weeks and days: its label on the wheel, its short form,
-  // and the days a week-by-week page covers.
+  // The age of the pregnancy in completed weeks and days: its label on the wheel, its short form
+  // (joined by no-break spaces, so that a line never parts a figure from its unit), and the days a
+  // week-by-week page covers.
   edad_gestacional: "Gestational age",
-  semanas_dias: "{semanas}w {dias}d",
+  semanas_dias: "{semanas}w\u00a0{dias}d",
   semana_abarca: "From {desde} to {hasta}",
 };

@@ -162,10 +162,11 @@ export const es = {
   // Above the login form, when the service has ended her session because its code expired.
   sesion_caducada: "Tu sesión ha caducado. Vuelve a iniciar sesión.",
   cargar_mas_diario: "Ver entradas anteriores",
-  // The age of the pregnancy in completed weeks and days: its label on the wheel, its short form,
-  // and the days a week-by-week page covers.
+  // The age of the pregnancy in completed weeks and days: its label on the wheel, its short form
+  // (joined by no-break spaces, so that a line never parts a figure from its unit), and the days a
+  // week-by-week page covers.
   edad_gestacional: "Edad gestacional",
-  semanas_dias: "{semanas} s {dias} d",
+  semanas_dias: "{semanas}\u00a0s\u00a0{dias}\u00a0d",
   semana_abarca: "De {desde} a {hasta}",
 } as const satisfies Record<string, string>;
 

@@ -262,8 +262,22 @@ describe("week by week", () => {
 
   // "Week 12" alone can be read as the twelfth week; the days under it say it is 12w 0d to 12w 6d.
   it.each([
-    { language: "es-ES", spans: ["De 2 s 0 d a 2 s 6 d", "De 3 s 0 d a 3 s 6 d", "De 1 s 0 d a 1 s 6 d"] },
-    { language: "en-US", spans: ["From 2w 0d to 2w 6d", "From 3w 0d to 3w 6d", "From 1w 0d to 1w 6d"] },
+    {
+      language: "es-ES",
+      spans: [
+        "De 2\u00a0s\u00a00\u00a0d a 2\u00a0s\u00a06\u00a0d",
+        "De 3\u00a0s\u00a00\u00a0d a 3\u00a0s\u00a06\u00a0d",
+        "De 1\u00a0s\u00a00\u00a0d a 1\u00a0s\u00a06\u00a0d",
+      ],
+    },
+    {
+      language: "en-US",
+      spans: [
+        "From 2w\u00a00d to 2w\u00a06d",
+        "From 3w\u00a00d to 3w\u00a06d",
+        "From 1w\u00a00d to 1w\u00a06d",
+      ],
+    },
   ])("writes under the label the days its week covers, in $language", async ({ language, spans }) => {
     fake.setLanguage(language);
     await open(weeks(1, 2, 3), 2);

@@ -173,7 +173,7 @@ describe("wheel screen", () => {
       expect(parts("result-fur")).toEqual(["miércoles", "1", " ", "julio", "2015"]);
       expect([text("t_edad"), text("result-edad")]).toEqual([
         "Edad gestacional",
-        "Semana 13 \u00b7 13 s 1 d",
+        "Semana 13 \u00b7 13\u00a0s\u00a01\u00a0d",
       ]);
       expect(["result-dbp", "result-longitud", "result-peso", "result-talla"].map(text)).toEqual([
         "26 mm",
@@ -250,9 +250,9 @@ describe("wheel screen", () => {
 
     it.each([
       // Her LMP today: the first day of week 0, whose link opens week 1.
-      ["2015-10-01", "1 octubre 2015", "jue 1  oct", "Semana 0 \u00b7 0 s 0 d", false],
+      ["2015-10-01", "1 octubre 2015", "jue 1  oct", "Semana 0 \u00b7 0\u00a0s\u00a00\u00a0d", false],
       // An LMP of the year before keeps its year, its weekday and its due date.
-      ["2014-12-31", "31 diciembre 2014", "mié 31  dic", "Semana 39 \u00b7 39 s 1 d", false],
+      ["2014-12-31", "31 diciembre 2014", "mié 31  dic", "Semana 39 \u00b7 39\u00a0s\u00a01\u00a0d", false],
       // More than 42 weeks ago: no week, and the prompt.
       ["2014-10-01", "1 octubre 2014", "mié 1  oct", "-", true],
     ])("with her LMP %s writes %j, %j and %j", async (fur, field, centre, age, asks) => {

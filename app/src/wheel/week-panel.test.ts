@@ -92,12 +92,12 @@ describe("week panel", () => {
   // The week is the completed weeks since the LMP: its own day and the six after it are week 0,
   // which opens week by week at week 1, the first page.
   it.each([
-    [cal(2015, 10, 1), "Semana 0 \u00b7 0 s 0 d", 1],
-    [cal(2015, 9, 25), "Semana 0 \u00b7 0 s 6 d", 1],
-    [cal(2015, 9, 24), "Semana 1 \u00b7 1 s 0 d", 1],
-    [cal(2015, 7, 1), "Semana 13 \u00b7 13 s 1 d", 13],
-    [cal(2015, 6, 26), "Semana 13 \u00b7 13 s 6 d", 13],
-    [cal(2014, 12, 5), "Semana 42 \u00b7 42 s 6 d", 42],
+    [cal(2015, 10, 1), "Semana 0 \u00b7 0\u00a0s\u00a00\u00a0d", 1],
+    [cal(2015, 9, 25), "Semana 0 \u00b7 0\u00a0s\u00a06\u00a0d", 1],
+    [cal(2015, 9, 24), "Semana 1 \u00b7 1\u00a0s\u00a00\u00a0d", 1],
+    [cal(2015, 7, 1), "Semana 13 \u00b7 13\u00a0s\u00a01\u00a0d", 13],
+    [cal(2015, 6, 26), "Semana 13 \u00b7 13\u00a0s\u00a06\u00a0d", 13],
+    [cal(2014, 12, 5), "Semana 42 \u00b7 42\u00a0s\u00a06\u00a0d", 42],
   ])("with the LMP on %o writes %j, and its link opens week %i", (lmp, age, page) => {
     const openWeek = vi.fn();
     sectionState.dataWheel = Array.from({ length: 43 }, (_, week) => ({ femur: week }));
@@ -115,7 +115,7 @@ describe("week panel", () => {
     panel.updateData(dayAngle(march, 319), true);
     expect(wheelDates).toEqual({ FURDate: cal(2015, 11, 15), dueDate: cal(2016, 8, 21) });
     expect([text("center-lastMenstrual"), text("center-dueDate")]).toEqual(["dom 15  nov", "dom 21  ago"]);
-    expect(text("result-edad")).toBe("Semana 16 \u00b7 16 s 4 d");
+    expect(text("result-edad")).toBe("Semana 16 \u00b7 16\u00a0s\u00a04\u00a0d");
   });
 
   // The app builds its today from the device's clock, in the device's zone: the dates written
@@ -150,7 +150,7 @@ describe("week panel", () => {
           "miércoles 1  julio 2015",
           "miércoles 6  abril 2016",
           "jueves 1  octubre 2015",
-          "Semana 13 \u00b7 13 s 1 d",
+          "Semana 13 \u00b7 13\u00a0s\u00a01\u00a0d",
         ]);
       }
     });
