@@ -253,11 +253,14 @@ describe("the LMP the disc names", () => {
     expect(lmpOfDay(laidOut(today), f)).toEqual(date);
   });
 
-  it("takes today's day of an instant as its local calendar day, whatever the hour", () => {
-    // Summer time: just after midnight the elapsed count is a day short, the calendar day is not.
-    const year = yearState(new Date(2015, 6, 1, 0, 30));
+  it("takes today as its local calendar day, whatever the hour", () => {
+    // Summer time: just after midnight the elapsed count is a day short, the calendar day is not,
+    // and yesterday stays yesterday.
+    const year = laidOut(new Date(2015, 6, 1, 0, 30));
     expect(year.current_DayOfTheYear).toBe(181);
     expect(todayOf(year)).toEqual(cal(2015, 7, 1));
+    expect(lmpOfDay(year, 181)).toEqual(cal(2015, 6, 30));
+    expect(lmpOfDay(year, 182)).toEqual(cal(2014, 7, 1));
   });
 });
 

@@ -113,9 +113,11 @@ export function dateFromDay(year: number, n: number): CalendarDate {
 /**
  * The LMP that the disc's mark names at day number `f`: that day of the wheel's year when it is
  * before today, else of the year before, so that an LMP on today's day number lies a year back.
+ * Today is its calendar day here, not the elapsed count of today's marker, which in the hour
+ * after a summer-time midnight is still yesterday's and would send yesterday a year back.
  */
 export function lmpOfDay(year: YearState, f: number): CalendarDate {
-  return dateFromDay(f < year.current_DayOfTheYear ? year.theYear : year.theYear - 1, f);
+  return dateFromDay(f < dateOftheYear(todayOf(year)) ? year.theYear : year.theYear - 1, f);
 }
 
 /** The wheel's today as a calendar date: the local day on which the app started. */
