@@ -1,7 +1,7 @@
 // What the wheel screen shows for a disc angle: the LMP field, the two dates in the centre of the
 // wheel, and, for a day of the pregnancy up to week 42, its age in weeks and days, the measurement
-// and date lines and the week panel of its week; while the disc gives no week of pregnancy, a prompt to turn the wheel stands in
-// place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
+// and date lines and the week panel of its week; while the disc gives no week of pregnancy, a
+// prompt to turn the wheel stands in place of the week's lines. It runs on every move of a drag, so it writes only what changed: the
 // display dates and the lines are updated in their text nodes, and the panel is rebuilt only when
 // the week (or the table) changes. During a drag the panel is not rebuilt in the move's own work:
 // while it is in view it is rebuilt once in the next frame, however many weeks went by, and while
