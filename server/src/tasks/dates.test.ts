@@ -1,12 +1,15 @@
 import { tmpdir } from "node:os";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { daysBetween, parseIsoDate } from "../../../core/calendar-date";
 import { testAccountServices, testSignIn } from "../../test-support/accounts";
+import { openTestDatabase, postgresServer } from "../../test-support/database";
 import { describeEachDialect } from "../../test-support/dialects";
 import { askEndpoint } from "../../test-support/endpoint";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
+import { addDatingRecord } from "../repositories/dating";
 import { HISTORY_MAX } from "./dates";
 
 // 10:00 UTC on 24 December is midnight at UTC+14: 25 December has just begun there, and is the
@@ -536,5 +539,58 @@ describe("her dating", () => {
       );
       expect(await stored(account.id)).toEqual(before);
     });
+  });
+});
+
+// Two saves of hers at once, the second made while the first has written and not yet committed:
+// the second must wait and choose from both records, or the account would follow a dating that
+// leaves the first one out. Only PostgreSQL runs the two side by side.
+describe.skipIf(postgresServer() === undefined)("two saves of hers at once on PostgreSQL", () => {
+  it("chooses from both records: the second waits for the first", async () => {
+    const database = await openTestDatabase("postgres");
+    const dir = database.dir;
+    const app = buildApp({
+      db: database.db,
+      appDir: dir,
+      accounts: testAccountServices(dir, { now: () => NOW }),
+      clientLimits: {},
+    });
+    try {
+      await app.ready();
+      const { account, code } = await testSignIn(database.db, "ana", NOW);
+      const waiting = async () => {
+        const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(database.db);
+        return rows[0]?.n ?? 0;
+      };
+      let second: Promise<unknown> | undefined;
+      // The first has stored the late scan, her only record, and the LMP it gives.
+      await database.db.transaction().execute(async (trx) => {
+        await addDatingRecord(trx, {
+          account_id: account.id,
+          metodo: "ecografia",
+          fecha: "2026-12-12",
+          semanas: 9,
+          dias: 0,
+          usar: 0,
+          created_at: NOW.toISOString(),
+        });
+        await trx.updateTable("account").set({ fur: "2026-10-10" }).where("id", "=", account.id).execute();
+        second = askEndpoint(app, { task: "setFechas", code, ...PERIOD });
+        while ((await waiting()) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      await second;
+      const { fechas } = await askEndpoint(app, { task: "getFechas", code });
+      expect(fechas).toMatchObject({ metodo: "ecografia", fur: "2026-10-10" });
+      const { fur } = await database.db
+        .selectFrom("account")
+        .select("fur")
+        .where("id", "=", account.id)
+        .executeTakeFirstOrThrow();
+      expect(fur).toBe("2026-10-10");
+    } finally {
+      await app.close();
+      await database.close();
+    }
   });
 });

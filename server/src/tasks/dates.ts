@@ -321,6 +321,7 @@ export async function recordOwnPeriod(
   fur: CalendarDate,
   now: Date,
 ): Promise<void> {
+  await lockDating(db, accountId);
   await addRecordAndFollow(db, {
     ...recordFields({ metodo: "fur", fur, ciclo: CYCLE_DAYS.usual }),
     account_id: accountId,
