@@ -12,6 +12,7 @@ import type { Database } from "./db/schema";
 import type { Mailer, MailMessage } from "./mail";
 import { CLAIM_TIMEOUT_MS, ReminderRunner } from "./reminders";
 import { addAppointment, replaceReminders } from "./repositories/agenda";
+import { claimDueReminders } from "./repositories/agenda-reminders";
 
 // The reminder runners of several processes over one database, each with its own pool, under a
 // clock the test moves: every due reminder must be e-mailed exactly once, whoever races for it and
@@ -215,6 +216,27 @@ for (const [dialect, available] of DIALECTS) {
       expect((await rows()).every((row) => row.sent_at !== null)).toBe(true);
       // More than one of them took part, or the race proved nothing.
       expect(mailers.filter((m) => m.sent.length > 0).length).toBeGreaterThan(1);
+    });
+
+    it("claims at most a batch at a time, and never a row another pool claimed at the same moment", async () => {
+      await queue({ count: 30 });
+      const pools = [database.connectAgain(), database.connectAgain(), database.connectAgain()];
+      const claim = (db: Kysely<Database>, owner: string) =>
+        claimDueReminders(db, {
+          owner,
+          now: new Date(DUE + 60 * MINUTE).toISOString(),
+          staleBefore: new Date(DUE).toISOString(),
+          limit: 4,
+        });
+      try {
+        const claims = await Promise.all(pools.flatMap((db, n) => [claim(db, `a${n}`), claim(db, `b${n}`)]));
+        for (const claimed of claims) expect(claimed.length).toBeLessThanOrEqual(4);
+        const ids = claims.flat().map((r) => r.id);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.length).toBeGreaterThan(4);
+      } finally {
+        await Promise.all(pools.map((db) => db.destroy()));
+      }
     });
 
     it("takes again, after the timeout, a claim whose process stopped before sending, and sends it once", async () => {

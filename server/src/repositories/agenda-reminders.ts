@@ -42,18 +42,25 @@ function claimable(claim: Claim) {
 /** Claims at most `limit` due reminders, the earliest first, and answers them. */
 export async function claimDueReminders(db: Kysely<Database>, claim: Claim): Promise<ClaimedReminder[]> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  let due = db
-    .selectFrom("appointment_reminder")
-    .select("id")
-    .where(claimable(claim))
-    .orderBy("due_at")
-    .limit(claim.limit);
-  if (postgres) due = due.forUpdate().skipLocked();
-  // The outer condition again: a row claimed by another runner since the inner read is not retaken.
+  // The due rows are picked once, in a query of their own: as a subquery of the update, PostgreSQL
+  // may run it again for each row it updates, each run locking the next rows, and claim them all.
   const claimed = await db
+    .with(
+      (cte) => (postgres ? cte("due").materialized() : cte("due")),
+      (qb) => {
+        const due = qb
+          .selectFrom("appointment_reminder")
+          .select("id")
+          .where(claimable(claim))
+          .orderBy("due_at")
+          .limit(claim.limit);
+        return postgres ? due.forUpdate().skipLocked() : due;
+      },
+    )
     .updateTable("appointment_reminder")
     .set({ claimed_by: claim.owner, claimed_at: claim.now })
-    .where("id", "in", due)
+    .where("id", "in", (eb) => eb.selectFrom("due").select("due.id"))
+    // The condition again: a row another runner claimed since it was read is not retaken.
     .where(claimable(claim))
     .returning("id")
     .execute();
