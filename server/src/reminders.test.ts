@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { pino } from "pino";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addTestAccount } from "../test-support/accounts";
 import {
   openTestDatabase,
@@ -10,7 +10,7 @@ import {
 } from "../test-support/database";
 import type { Database } from "./db/schema";
 import type { Mailer, MailMessage } from "./mail";
-import { CLAIM_TIMEOUT_MS, ReminderRunner } from "./reminders";
+import { CLAIM_TIMEOUT_MS, ReminderRunner, startReminders } from "./reminders";
 import { addAppointment, replaceReminders } from "./repositories/agenda";
 import { claimDueReminders } from "./repositories/agenda-reminders";
 
@@ -305,6 +305,43 @@ for (const [dialect, available] of DIALECTS) {
       const other = recordingMailer();
       expect(await runner(other).sendDue()).toBe(3);
       expect([...mailer.sent, ...other.sent].map((m) => m.to)).toHaveLength(5);
+    });
+
+    it("runs every poll, and when the process closes finishes the e-mail under way and gives back the rest", async () => {
+      await queue({ count: 3 });
+      clock = DUE + 3 * MINUTE;
+      const mailer = recordingMailer();
+      let release = () => {};
+      let sending = false;
+      const held: Mailer = {
+        async send(message, logger) {
+          sending = true;
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          await mailer.send(message, logger);
+        },
+      };
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const one = runner(held);
+        const running = startReminders(one, 60_000, () => {});
+        await vi.advanceTimersByTimeAsync(59_999);
+        expect(sending).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        while (!sending) await new Promise((resolve) => setImmediate(resolve));
+        const stopped = running.stop();
+        release();
+        await stopped;
+        expect(mailer.sent).toHaveLength(1);
+        expect((await rows()).map((row) => [row.claimed_by, row.sent_at !== null])).toEqual([
+          [one.owner, true],
+          [null, false],
+          [null, false],
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("does not mark sent a reminder whose appointment was deleted while its e-mail went", async () => {
