@@ -12,6 +12,8 @@ import * as biometriaCrl from "./migrations/2026-12-30-biometria-crl";
 import * as contentSources from "./migrations/2026-12-30-content-sources";
 import * as sessionsCodeLifetimes from "./migrations/2026-12-31-sessions-code-lifetimes";
 import * as workersRateLimits from "./migrations/2026-12-31-workers-rate-limits";
+import * as agendaAppointments from "./migrations/2027-01-01-agenda-appointments";
+import * as agendaHealthLogs from "./migrations/2027-01-01-agenda-health-logs";
 import * as datesDatingRecords from "./migrations/2027-01-01-dates-dating-records";
 import type { Database } from "./schema";
 
@@ -31,6 +33,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-30-content-sources": contentSources,
   "2026-12-31-sessions-code-lifetimes": sessionsCodeLifetimes,
   "2026-12-31-workers-rate-limits": workersRateLimits,
+  "2027-01-01-agenda-appointments": agendaAppointments,
+  "2027-01-01-agenda-health-logs": agendaHealthLogs,
   "2027-01-01-dates-dating-records": datesDatingRecords,
 };
 

@@ -1,7 +1,9 @@
 import { accountTasks } from "./account";
+import { agendaTasks } from "./agenda";
 import { contentTasks } from "./content";
 import { datingTasks } from "./dates";
 import { diaryTasks } from "./diary";
+import { healthLogTasks } from "./health-logs";
 import { mailTasks } from "./mail";
 import { questionTasks } from "./questions";
 import type { TaskModule } from "./types";
@@ -28,6 +30,8 @@ export const taskModules: readonly TaskModule[] = [
   diaryTasks,
   questionTasks,
   datingTasks,
+  agendaTasks,
+  healthLogTasks,
 ];
 
 /** One lookup table over the groups; a name claimed by two groups is a programming error. */
