@@ -25,6 +25,8 @@ export interface Cita {
   readonly zona: string;
 }
 
+const DAY_MS = 86_400_000;
+
 /** Where an appointment without a time of day counts from. */
 export const ALL_DAY_MINUTES = 9 * 60;
 
@@ -94,14 +96,19 @@ export function zoneOffsetMinutes(instant: number, zone: string): number {
 }
 
 /**
- * The instant at which the clock of `zone` shows `date` at `minutes` after midnight. A time that
- * the clock skips (the hour lost to summer time) comes out as the clock shows it after the change,
- * an hour later; a time it shows twice, as the later of the two.
+ * The instant at which the clock of `zone` shows `date` at `minutes` after midnight, as the
+ * service counts it. A time the clock skips (the hour lost to summer time) is read with the offset
+ * before the change, so it lands as much later as the clock jumped; a time it shows twice (the
+ * hour repeated in autumn) is the first of the two.
  */
 export function zonedInstant(date: CalendarDate, minutes: number, zone: string): Date {
   const wall = Date.UTC(date.year, date.month - 1, date.day, 0, minutes);
-  const guess = wall - zoneOffsetMinutes(wall, zone) * 60_000;
-  return new Date(wall - zoneOffsetMinutes(guess, zone) * 60_000);
+  // The offsets a day either side: no zone changes its clock twice in two days.
+  const before = wall - zoneOffsetMinutes(wall - DAY_MS, zone) * 60_000;
+  const after = wall - zoneOffsetMinutes(wall + DAY_MS, zone) * 60_000;
+  const shows = (instant: number) => instant + zoneOffsetMinutes(instant, zone) * 60_000 === wall;
+  const shown = [before, after].filter(shows);
+  return new Date(shown.length > 0 ? Math.min(...shown) : before);
 }
 
 /** When an appointment starts (09:00 for one without a time). */

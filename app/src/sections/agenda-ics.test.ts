@@ -52,7 +52,7 @@ describe("the calendar file of an appointment", () => {
       "BEGIN:VALARM",
       "ACTION:DISPLAY",
       "DESCRIPTION:Revisión · Centro",
-      "TRIGGER:-PT24H",
+      "TRIGGER:-P1D",
       "END:VALARM",
       "BEGIN:VALARM",
       "ACTION:DISPLAY",

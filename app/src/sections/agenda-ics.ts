@@ -83,12 +83,15 @@ function offsetValue(minutes: number): string {
 }
 
 /**
- * Each alarm's trigger, relative to the start: 24 hours and 2 hours before a timed appointment;
- * an appointment for the whole day starts at midnight, and its reminders come at 09:00 the day
- * before and 07:00 on the day, as the app's and the service's do.
+ * Each alarm's trigger, relative to the start, so that it follows the event when she moves it in
+ * her calendar: a timed appointment's at the same time the day before (a nominal day, "-P1D",
+ * which keeps the clock time across a summer-time night, as the app's and the service's reminders
+ * do) and two hours before; an appointment for the whole day starts at midnight, and its reminders
+ * come at 09:00 the day before and 07:00 on the day (exact hours from midnight: on the night the
+ * clocks change, the one on the day comes an hour off).
  */
 const TRIGGERS: Readonly<Record<"timed" | "allDay", Readonly<Record<ReminderKind, string>>>> = {
-  timed: { dia: "-PT24H", horas: "-PT2H" },
+  timed: { dia: "-P1D", horas: "-PT2H" },
   allDay: { dia: "-PT15H", horas: "PT7H" },
 };
 

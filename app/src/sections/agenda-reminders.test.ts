@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type CalendarDate, parseIsoDate } from "../../../core/calendar-date";
+import { reminderInstants } from "../../../server/src/reminders-schedule";
 import {
   type Aviso,
   type Cita,
@@ -45,11 +46,11 @@ describe("an appointment's start in the zone it was entered in", () => {
       "2027-03-28T01:30Z",
     ],
     [
-      "the hour the clock shows twice is the later one",
+      "the hour the clock shows twice is the first one",
       "2027-10-31",
       "02:30",
       "Europe/Madrid",
-      "2027-10-31T01:30Z",
+      "2027-10-31T00:30Z",
     ],
   ])("%s", (_, fecha, hora, zona, expected) => {
     expect(iso(startOf(cita(fecha, hora, zona)))).toBe(expected);
@@ -66,7 +67,7 @@ describe("an appointment's start in the zone it was entered in", () => {
 describe("the reminders' instants", () => {
   it.each<[string, Aviso, string, string, string[]]>([
     ["none", "ninguno", "2027-01-12", "09:30", []],
-    ["the day before: 24 hours before", "dia", "2027-01-12", "09:30", ["dia 2027-01-11T08:30Z"]],
+    ["the day before: the same time the day before", "dia", "2027-01-12", "09:30", ["dia 2027-01-11T08:30Z"]],
     ["2 hours before", "horas", "2027-01-12", "09:30", ["horas 2027-01-12T06:30Z"]],
     [
       "both, earliest first",
@@ -83,13 +84,23 @@ describe("the reminders' instants", () => {
       "",
       ["dia 2027-01-11T08:00Z", "horas 2027-01-12T06:00Z"],
     ],
-    // Summer time starts in between: 24 hours before 10:00 CEST is 09:00 CET, not 10:00.
+    // Summer time starts in the night between: 10:00 the day before is 23 real hours earlier.
     [
       "the day before, over the change to summer time",
       "dia",
-      "2027-03-29",
+      "2027-03-28",
       "10:00",
-      ["dia 2027-03-28T08:00Z"],
+      ["dia 2027-03-27T09:00Z"],
+    ],
+    // And ends: 25 real hours earlier.
+    ["the day before, over the end of summer time", "dia", "2027-10-31", "10:00", ["dia 2027-10-30T08:00Z"]],
+    // Two real hours, though the clock jumps in between: 04:00 CEST is 01:00 CET.
+    [
+      "2 hours before, over the change to summer time",
+      "horas",
+      "2027-03-28",
+      "04:00",
+      ["horas 2027-03-28T00:00Z"],
     ],
   ])("%s", (_, aviso, fecha, hora, expected) => {
     const times = reminderTimes(cita(fecha, hora, "Europe/Madrid", aviso));
@@ -158,5 +169,27 @@ describe("reading the service's appointments", () => {
       [5, "", "otra", "ninguno", false, "Europe/Madrid"],
     ]);
     expect(readCita(null)).toBeNull();
+  });
+});
+
+describe("the device's reminders and the service's e-mails", () => {
+  it.each([
+    ["2027-01-12", "09:30", "Europe/Madrid"],
+    ["2027-01-12", "", "America/Mexico_City"],
+    ["2027-03-28", "10:00", "Europe/Madrid"],
+    ["2027-03-28", "02:30", "Europe/Madrid"],
+    ["2027-10-31", "02:30", "Europe/Madrid"],
+    ["2027-01-01", "", "Pacific/Apia"],
+  ])("come at the same instants for %s %s in %s", (fecha, hora, zona) => {
+    const app = reminderTimes(cita(fecha, hora, zona, "ambos"));
+    const service = reminderInstants({
+      fecha: day(fecha),
+      minutes: hora === "" ? null : Number(hora.slice(0, 2)) * 60 + Number(hora.slice(3)),
+      zona,
+      aviso: "ambos",
+    });
+    expect(app.map((r) => [r.kind, r.at.toISOString()])).toEqual(
+      service.map((r) => [r.kind, r.dueAt.toISOString()]),
+    );
   });
 });

@@ -1,10 +1,11 @@
-// When her reminders of an appointment come: the day before is 24 hours before it starts, "2 hours
-// before" is two hours before; an appointment without a time counts from 09:00 (see agenda-data),
-// so its reminders come at 09:00 the day before and at 07:00 on the day. The service sends its
-// e-mail reminders at the same instants.
+// When her reminders of an appointment come: "the day before" at the same time on the clock of its
+// time zone the day before (24 hours by the clock: across a summer-time night, 23 or 25 real
+// hours), "2 hours before" two real hours before it starts; an appointment without a time counts
+// from 09:00 (see agenda-data), so its reminders come at 09:00 the day before and at 07:00 on the
+// day. The service sends its e-mail reminders at the same instants.
 
-import type { Aviso, Cita } from "./agenda-data";
-import { startOf } from "./agenda-data";
+import { addDays } from "../../../core/calendar-date";
+import { type Aviso, type Cita, minutesOf, startOf, zonedInstant } from "./agenda-data";
 
 export type ReminderKind = "dia" | "horas";
 
@@ -15,10 +16,7 @@ const KINDS: Readonly<Record<Aviso, readonly ReminderKind[]>> = {
   ambos: ["dia", "horas"],
 };
 
-const BEFORE_MS: Readonly<Record<ReminderKind, number>> = {
-  dia: 24 * 3_600_000,
-  horas: 2 * 3_600_000,
-};
+const TWO_HOURS_MS = 2 * 3_600_000;
 
 export interface ReminderTime {
   readonly kind: ReminderKind;
@@ -28,7 +26,13 @@ export interface ReminderTime {
 /** The reminders an appointment asks for, earliest first. */
 export function reminderTimes(cita: Pick<Cita, "fecha" | "hora" | "zona" | "aviso">): ReminderTime[] {
   const start = startOf(cita).getTime();
-  return KINDS[cita.aviso].map((kind) => ({ kind, at: new Date(start - BEFORE_MS[kind]) }));
+  return KINDS[cita.aviso].map((kind) => ({
+    kind,
+    at:
+      kind === "dia"
+        ? zonedInstant(addDays(cita.fecha, -1), minutesOf(cita.hora), cita.zona)
+        : new Date(start - TWO_HOURS_MS),
+  }));
 }
 
 /**
