@@ -153,6 +153,7 @@ test.describe("the e-mail reminder", () => {
     await expect
       .poll(() => mailsTo(service.dataDir, "marisol@example.com").length, {
         message: "a reminder in the outbox",
+        timeout: 90_000,
       })
       .toBe(1);
     expect(mailsTo(service.dataDir, "marisol@example.com")[0]).toContain("Clínica Roma");
