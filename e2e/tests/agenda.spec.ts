@@ -125,8 +125,8 @@ test.describe("the e-mail reminder", () => {
   test.use({ locale: "en-US", timezoneId: "America/Mexico_City" });
 
   test("comes to her outbox once the reminder runner has run", async ({ page, service }) => {
-    // Up to a minute for the reminder to fall due.
-    test.slow();
+    // Up to a minute for the reminder to fall due, and the runner's round after it.
+    test.setTimeout(150_000);
     await signInWithLmp(page, service, "marisol", isoDay(-20 * 7));
     await openAgenda(page);
     await content(page).getByRole("button", { name: "New appointment" }).click();
