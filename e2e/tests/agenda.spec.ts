@@ -82,6 +82,16 @@ test.describe("in Spanish", () => {
     await expect(scan).toContainText("Ecografía · Hospital del Sur, planta 2");
     await expect(scan).toContainText("El día antes");
 
+    // Into the phone's calendar: on the web, a file downloaded.
+    const download = page.waitForEvent("download");
+    await scan.getByRole("button", { name: "Añadir al calendario" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^cita-\d{8}\.ics$/);
+    const ics = readFileSync(await file.path(), "utf8");
+    expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(ics).toMatch(/\r\nDTSTART;TZID=Europe\/Madrid:\d{8}T104500\r\n/);
+    expect(ics).toContain("\r\nLOCATION:Hospital del Sur\\, planta 2\r\n");
+
     // One she adds herself, gone by: it is listed first and greyed.
     await content(page).getByRole("button", { name: "Nueva cita" }).click();
     await dialog.getByLabel("Fecha").fill(isoDay(-3));
