@@ -35,6 +35,7 @@ describe("loadConfig", () => {
       photoUrlSecret: undefined,
       photoUrlTtlSeconds: 3600,
       databaseWaits: { connectMs: 5000, statementMs: 5000 },
+      reminderPollSeconds: 60,
     });
   });
 
@@ -69,6 +70,7 @@ describe("loadConfig", () => {
         PHOTO_URL_TTL_SECONDS: "600",
         DB_CONNECT_TIMEOUT_SECONDS: "2",
         DB_STATEMENT_TIMEOUT_SECONDS: "30",
+        REMINDER_POLL_SECONDS: "15",
       },
       cwd,
     );
@@ -105,6 +107,7 @@ describe("loadConfig", () => {
       photoUrlSecret: "0123456789abcdef0123456789abcdef",
       photoUrlTtlSeconds: 600,
       databaseWaits: { connectMs: 2000, statementMs: 30_000 },
+      reminderPollSeconds: 15,
     });
     expect(loadConfig({ ALLOWED_ORIGINS: "" }, cwd).allowedOrigins).toEqual([]);
     expect(loadConfig({ PUBLIC_URL: "http://192.0.2.7:8080/lunela/" }, cwd).publicUrl).toBe(
@@ -137,6 +140,9 @@ describe("loadConfig", () => {
     // No wait at all would refuse every request, and pg reads 0 as no limit.
     [{ DB_CONNECT_TIMEOUT_SECONDS: "0" }, /DB_CONNECT_TIMEOUT_SECONDS must be at least 1/],
     [{ DB_STATEMENT_TIMEOUT_SECONDS: "5s" }, /DB_STATEMENT_TIMEOUT_SECONDS/],
+    // No pause at all would have every process query the database without end.
+    [{ REMINDER_POLL_SECONDS: "0" }, /REMINDER_POLL_SECONDS must be at least 1/],
+    [{ REMINDER_POLL_SECONDS: "1m" }, /REMINDER_POLL_SECONDS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

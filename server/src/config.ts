@@ -8,6 +8,7 @@ import { type DatabaseWaits, DEFAULT_DATABASE_WAITS, parseDatabaseUrl } from "./
 import { DEFAULT_PHOTO_URL_TTL_SECONDS, PHOTO_URL_SECRET_MIN_LENGTH } from "./photo-links";
 import type { S3PhotoSettings } from "./photo-storage-s3";
 import { RESET_MAILS_PER_HOUR } from "./rate-limit";
+import { DEFAULT_REMINDER_POLL_SECONDS } from "./reminders";
 
 // The service's settings, all from the environment, each with a default that works on a developer's
 // machine. `SETTINGS` is the table for the README.
@@ -69,6 +70,8 @@ export interface Config {
   readonly photoUrlTtlSeconds: number;
   /** How long a request waits for a database connection and for a statement before it is refused. */
   readonly databaseWaits: DatabaseWaits;
+  /** How often each process looks for e-mail reminders due, in seconds. */
+  readonly reminderPollSeconds: number;
 }
 
 export type PhotoStorageSettings =
@@ -236,6 +239,12 @@ export const SETTINGS: readonly Setting[] = [
     default: String(DEFAULT_DATABASE_WAITS.statementMs / 1000),
     meaning:
       "how long one database statement may run (on SQLite, wait for a lock) before it is cancelled and the request answered that the service is unavailable for now; on PostgreSQL the service stops waiting for a server that no longer answers at all a second after this",
+  },
+  {
+    name: "REMINDER_POLL_SECONDS",
+    default: String(DEFAULT_REMINDER_POLL_SECONDS),
+    meaning:
+      "how often each process of the service looks for the agenda's e-mail reminders that are due and sends them (each reminder goes once, however many processes there are); a reminder goes out at most this long after its moment; at least 1",
   },
 ];
 
@@ -485,5 +494,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       connectMs: waitMs(env, "DB_CONNECT_TIMEOUT_SECONDS", DEFAULT_DATABASE_WAITS.connectMs),
       statementMs: waitMs(env, "DB_STATEMENT_TIMEOUT_SECONDS", DEFAULT_DATABASE_WAITS.statementMs),
     },
+    reminderPollSeconds: waitMs(env, "REMINDER_POLL_SECONDS", DEFAULT_REMINDER_POLL_SECONDS * 1000) / 1000,
   };
 }

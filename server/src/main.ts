@@ -20,6 +20,7 @@ import { faultFields, outageDetail } from "./outage";
 import { FolderPhotoStorage, type PhotoStorage } from "./photo-storage";
 import { PHOTOS_FOLDER } from "./photos";
 import { Limiter, limitCountsOn, resetMailsLimit, sweepEndedWindows } from "./rate-limit";
+import { ReminderRunner, startReminders } from "./reminders";
 import type { Repeating } from "./repeat";
 import { DiaryAnswers } from "./tasks";
 
@@ -125,6 +126,14 @@ async function serve(config: Config, target: DatabaseTarget): Promise<void> {
     background.push(watchContentVersion(db, contentCache, backgroundFailed("reading the content version")));
     if (target.kind === "postgres")
       background.push(sweepEndedWindows(db, backgroundFailed("deleting ended rate-limit windows")));
+    // Every process sends reminders: each claims its own, so none goes twice.
+    background.push(
+      startReminders(
+        new ReminderRunner({ db, mailer: accounts.mailer, log: app.log }),
+        config.reminderPollSeconds * 1000,
+        backgroundFailed("sending the e-mail reminders"),
+      ),
+    );
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();

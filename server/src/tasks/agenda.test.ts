@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { pino } from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccountCode, testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
@@ -6,12 +7,14 @@ import { askEndpoint } from "../../test-support/endpoint";
 import { buildApp } from "../app";
 import { ErrorCode, errorMessages } from "../errors";
 import { LANGS, type Lang } from "../lang";
+import type { MailMessage } from "../mail";
+import { ReminderRunner } from "../reminders";
 import { APPOINTMENT_NOTES_MAX, APPOINTMENTS_MAX, PLACE_MAX } from "./agenda";
 
 let database: TestDatabase;
 let app: ReturnType<typeof buildApp>;
 const NOW = new Date("2027-01-05T10:00:00.000Z");
-const clock = NOW;
+let clock = NOW;
 let ana: string;
 let eva: string;
 
@@ -331,5 +334,27 @@ describe("the e-mail reminders queued", () => {
     expect((await reminders(cita.id)).map((row) => row.kind)).toEqual(["horas"]);
     await saveCita(ana, { id: String(cita.id), aviso: "horas", correo: "0" });
     expect(await reminders(cita.id)).toEqual([]);
+  });
+
+  it("has them e-mailed by the reminder runner in the language she saved the appointment in", async () => {
+    const { account, code } = await testSignIn(database.db, "mail-a");
+    const sent: MailMessage[] = [];
+    const runner = new ReminderRunner({
+      db: database.db,
+      mailer: { send: async (message) => void sent.push(message) },
+      log: pino({ level: "silent" }),
+      now: () => clock,
+    });
+    await saveCita(code, { zona: "Europe/Madrid", fecha: "2027-01-20", hora: "17:00", aviso: "horas" }, "en");
+    try {
+      clock = new Date("2027-01-20T14:00:00.000Z");
+      expect(await runner.sendDue()).toBe(1);
+    } finally {
+      clock = NOW;
+    }
+    expect(sent.map((message) => [message.to, message.subject])).toEqual([
+      [account.email, "Reminder of your appointment: Wednesday, January 20, 2027"],
+    ]);
+    expect(sent[0]?.text).toContain("Time: 17:00 (Europe/Madrid time)");
   });
 });
