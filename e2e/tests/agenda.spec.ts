@@ -124,9 +124,13 @@ function mailsTo(dataDir: string, to: string): string[] {
   return names
     .filter((name) => name.endsWith(".eml"))
     .map((name) =>
-      readFileSync(join(dataDir, "outbox", name), "utf8")
-        .replace(/=\r?\n/g, "")
-        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+      // Quoted-printable escapes UTF-8 octets one by one: they are read back as octets, then as UTF-8.
+      Buffer.from(
+        readFileSync(join(dataDir, "outbox", name), "utf8")
+          .replace(/=\r?\n/g, "")
+          .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+        "latin1",
+      ).toString("utf8"),
     )
     .filter((mail) => mail.includes(`To: ${to}`));
 }
