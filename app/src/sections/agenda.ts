@@ -30,7 +30,6 @@ import {
   type Aviso,
   CITA_TIPOS,
   type Cita,
-  type CitaTipo,
   deviceZone,
   isOver,
   readCita,
@@ -39,13 +38,13 @@ import {
 import { AVISO_KEYS, TIPO_KEYS, whatText, whenText } from "./agenda-format";
 import { icsName, icsText } from "./agenda-ics";
 import { reminderTimes } from "./agenda-reminders";
-import { suggestedPanel } from "./agenda-suggested";
+import { type ChosenSuggestion, suggestedPanel } from "./agenda-suggested";
 import type { Completion } from "./completion";
 import { confirmDeletion } from "./deletion";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
-import { saveAttempt } from "./save-attempt";
+import { type SaveAttempt, saveAttempt } from "./save-attempt";
 import { whileSaving } from "./saving";
 
 addIcons({ "calendar-add": CalendarPlus, edit: Pencil, delete: Trash2, bell: Bell, mail: Mail });
@@ -495,16 +494,15 @@ function download({ name, type, text }: { name: string; type: string; text: stri
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
+/** Each suggestion's request id, by its name. */
+const suggestionSaves = new Map<string, SaveAttempt>();
+
 /**
  * Adds the appointments she ticked in the suggested schedule, one request each, each with a
  * request id of its own kept until the service has answered it: tapping again after a lost
  * answer adds none twice. The first refusal stops the rest; the list is asked for again.
  */
-const suggestionSaves = new Map<string, ReturnType<typeof saveAttempt>>();
-
-async function addSuggested(
-  chosen: readonly { key: string; tipo: CitaTipo; fecha: Cita["fecha"]; notas: string }[],
-) {
+async function addSuggested(chosen: readonly ChosenSuggestion[]): Promise<void> {
   for (const item of chosen) {
     const attempt = suggestionSaves.get(item.key) ?? saveAttempt();
     suggestionSaves.set(item.key, attempt);
