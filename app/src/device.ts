@@ -4,6 +4,7 @@ import { Lang } from "./i18n/lang";
 import type { BackButton, FacebookKit, Platform } from "./platform";
 import { capacitorCamera, webCamera } from "./platform/camera";
 import { navigatorLanguage } from "./platform/language";
+import { deferredReminders } from "./platform/notifications";
 import { documentReady } from "./platform/ready";
 import { capacitorShare, webShare } from "./platform/share";
 import { createPersistentStore, localStorageBacking, secureStorageBacking } from "./platform/store";
@@ -50,6 +51,16 @@ export async function createPlatform(): Promise<Platform> {
     ...(native ? { ads: (await import("./platform/ads")).capacitorAds() } : {}),
     facebook: deferredFacebook(appFacebookKit),
     back: native ? (await import("./platform/back")).capacitorBackButton() : noBackButton,
+    notifications: native
+      ? deferredReminders(true, async () =>
+          (await import("./platform/notifications-device")).capacitorReminders(() => ({
+            sound: Lang.getTrad("canal_avisos"),
+            silent: Lang.getTrad("canal_avisos_silencio"),
+          })),
+        )
+      : deferredReminders(false, async () =>
+          (await import("./platform/notifications-web")).webReminders(window),
+        ),
   };
 }
 

@@ -132,6 +132,22 @@ const states: State[] = [
     },
     scope: "body",
   },
+  {
+    name: "agenda with its suggested schedule",
+    signedIn: true,
+    reach: (page) => go(page, "#home/agenda", "#shcontt .suggested-add"),
+    scope: "#shcontt",
+  },
+  {
+    name: "appointment dialog",
+    signedIn: true,
+    reach: async (page) => {
+      await go(page, "#home/agenda", "#shcontt .agenda-new");
+      await content(page).locator(".agenda-new").click();
+      await page.locator("#modalCita[open]").waitFor();
+    },
+    scope: "#modalCita",
+  },
 ];
 
 /** The texts of language `lang` that are not the same in the other language. */

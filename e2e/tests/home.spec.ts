@@ -166,6 +166,9 @@ test.describe("keyboard", () => {
     await page.locator("#btn_menu_semana").focus();
     await page.keyboard.press("Space");
     await expect(page.locator(".week-label")).toHaveText("Semana 1");
+    // The menu's last entry, the agenda, then the section's first control.
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#btn_menu_agenda")).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.locator(".week-select")).toBeFocused();
   });

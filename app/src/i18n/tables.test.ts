@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 143 keys in the same order", () => {
+  it("hold the same 195 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(143);
+    expect(keys).toHaveLength(195);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -62,6 +62,58 @@ describe("translation tables", () => {
       "edad_gestacional",
       "semanas_dias",
       "semana_abarca",
+      "agenda_citas",
+      "agenda_nueva",
+      "agenda_vacia",
+      "cita",
+      "cita_fecha",
+      "cita_hora",
+      "cita_todo_el_dia",
+      "cita_lugar",
+      "cita_tipo",
+      "tipo_control",
+      "tipo_ecografia",
+      "tipo_analisis",
+      "tipo_vacuna",
+      "tipo_clase",
+      "tipo_otra",
+      "cita_notas",
+      "cita_aviso",
+      "aviso_ninguno",
+      "aviso_dia",
+      "aviso_horas",
+      "aviso_ambos",
+      "aviso_correo",
+      "aviso_web_nota",
+      "aviso_bloqueado",
+      "aviso_sonido",
+      "cita_fecha_obligatoria",
+      "cita_no_guardada",
+      "confirmar_borrar_cita",
+      "exportar_calendario",
+      "cita_pasada",
+      "recordatorio_dia",
+      "recordatorio_horas",
+      "recordatorio_hoy",
+      "canal_avisos",
+      "canal_avisos_silencio",
+      "sugerido_titulo",
+      "sugerido_intro",
+      "sugerido_anadir",
+      "sugerido_ninguna",
+      "sugerido_sin_fechas",
+      "sugerido_poner_fechas",
+      "sugerido_ya",
+      "sugerido_semanas",
+      "sugerido_fuentes",
+      "sugerido_contacto_1",
+      "sugerido_contacto",
+      "sugerido_ecografia_datacion",
+      "sugerido_ecografia_anomalias",
+      "sugerido_glucosa",
+      "sugerido_tos_ferina",
+      "proxima_cita",
+      "ver_agenda",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

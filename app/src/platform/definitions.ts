@@ -1,6 +1,8 @@
 // The device facilities the app uses, each behind a small contract of our own so that the
 // rest of the code never touches Capacitor or `window` directly and tests can pass fakes.
 
+import type { LocalReminders } from "./notifications";
+
 /**
  * The app's private key-value store. Implementations load every key once at start-up, so reads
  * are synchronous afterwards; writes update the loaded copy at once and reach the backing store
@@ -123,6 +125,15 @@ export interface ShareContent {
   subject: string;
   file?: string;
   link?: string;
+  /** A small text file made by the app (a calendar entry), shared as a file of that name. */
+  attachment?: TextAttachment;
+}
+
+export interface TextAttachment {
+  name: string;
+  /** Its media type, e.g. "text/calendar". */
+  type: string;
+  text: string;
 }
 
 /** The device's share sheet. It settles once the sheet has been handed the content. */
@@ -147,4 +158,6 @@ export interface Platform {
   ads?: AdBanner;
   facebook: FacebookKit;
   back: BackButton;
+  /** Reminders shown at their time; absent where none can be shown. */
+  notifications?: LocalReminders;
 }

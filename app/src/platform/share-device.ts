@@ -2,9 +2,9 @@
 // Loaded only on a device, on the first share.
 
 import { CapacitorHttp } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
-import type { ShareContent } from "./definitions";
+import type { ShareContent, TextAttachment } from "./definitions";
 import { photoName } from "./photo-name";
 
 /**
@@ -14,14 +14,16 @@ import { photoName } from "./photo-name";
  * fetched is left out rather than losing the whole share.
  */
 export async function shareOnDevice(
-  { message, subject, file, link }: ShareContent,
+  { message, subject, file, link, attachment }: ShareContent,
   base: string,
 ): Promise<void> {
   const picture = file ? await deviceFileOf(new URL(file, base).href) : null;
+  const made = attachment ? await textFileOf(attachment) : null;
+  const files = [picture, made].filter((f): f is string => f !== null);
   await Share.share({
     title: subject,
     text: message,
-    ...(picture ? { files: [picture] } : {}),
+    ...(files.length > 0 ? { files } : {}),
     ...(link ? { url: link } : {}),
   });
 }
@@ -43,4 +45,16 @@ async function deviceFileOf(address: string): Promise<string | null> {
     console.warn("photo to share:", fault);
     return null;
   }
+}
+
+/** A text the app made, written as a file in the app's cache folder; its file:// address. */
+async function textFileOf({ name, text }: TextAttachment): Promise<string> {
+  const { uri } = await Filesystem.writeFile({
+    path: `shared/${name}`,
+    data: text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+    recursive: true,
+  });
+  return uri;
 }

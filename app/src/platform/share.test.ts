@@ -10,6 +10,7 @@ vi.mock("@capacitor/share", () => ({ Share: { share: device.share } }));
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: { get: device.get } }));
 vi.mock("@capacitor/filesystem", () => ({
   Directory: { Cache: "CACHE" },
+  Encoding: { UTF8: "utf8" },
   Filesystem: { writeFile: device.writeFile },
 }));
 
@@ -26,6 +27,9 @@ function browser(options: { share: boolean; canShareFiles?: boolean }) {
   return { nav, share, writeText };
 }
 
+/** A calendar entry the app made, shared as a file. */
+const calendarFile = { name: "cita-20270112.ics", type: "text/calendar", text: "BEGIN:VCALENDAR\r\n" };
+
 const servePhoto: typeof fetch = async () => new Response(new Blob([new Uint8Array([0xff, 0xd8])]));
 
 describe("web share", () => {
@@ -40,6 +44,17 @@ describe("web share", () => {
       "Semana 7",
       "hola\nCompartido",
       files,
+    ]);
+  });
+
+  it("hands the browser's sheet a file the app made, as a file of its name and type", async () => {
+    const { nav, share } = browser({ share: true });
+    await webShare(nav, servePhoto, vi.fn()).share({ ...content, attachment: calendarFile });
+    const file = share.mock.calls[0]?.[0].files?.[0];
+    expect([file?.name, file?.type, await file?.text()]).toEqual([
+      "cita-20270112.ics",
+      "text/calendar",
+      "BEGIN:VCALENDAR\r\n",
     ]);
   });
 
@@ -70,6 +85,23 @@ describe("device share", () => {
       title: "Semana 7",
       text: "hola\nCompartido",
       files: ["file:///cache/shared/ab12.jpg"],
+    });
+  });
+
+  it("writes a file the app made into the cache folder as text, and shares it", async () => {
+    await capacitorShare("https://lunela.example/ws").share({ ...content, attachment: calendarFile });
+    expect(device.get).not.toHaveBeenCalled();
+    expect(device.writeFile).toHaveBeenCalledWith({
+      path: "shared/cita-20270112.ics",
+      data: "BEGIN:VCALENDAR\r\n",
+      directory: "CACHE",
+      encoding: "utf8",
+      recursive: true,
+    });
+    expect(device.share).toHaveBeenCalledWith({
+      title: "Semana 7",
+      text: "hola\nCompartido",
+      files: ["file:///cache/shared/cita-20270112.ics"],
     });
   });
 

@@ -35,7 +35,7 @@ async function fileAt(address: string, fetchFn: typeof fetch): Promise<File | nu
  */
 export function webShare(nav: Navigator, fetchFn: typeof fetch, copied: () => Promise<void>): ShareSheet {
   return {
-    async share({ message, subject, file, link }: ShareContent): Promise<void> {
+    async share({ message, subject, file, link, attachment }: ShareContent): Promise<void> {
       if (typeof nav.share !== "function") {
         await nav.clipboard.writeText(message);
         await copied();
@@ -44,8 +44,12 @@ export function webShare(nav: Navigator, fetchFn: typeof fetch, copied: () => Pr
       const data: ShareData = { title: subject, text: message };
       if (link) data.url = link;
       const picture = file ? await fileAt(file, fetchFn) : null;
-      if (picture && (typeof nav.canShare !== "function" || nav.canShare({ files: [picture] }))) {
-        data.files = [picture];
+      const made = attachment
+        ? new File([attachment.text], attachment.name, { type: attachment.type })
+        : null;
+      const files = [picture, made].filter((f): f is File => f !== null);
+      if (files.length > 0 && (typeof nav.canShare !== "function" || nav.canShare({ files }))) {
+        data.files = files;
       }
       await nav.share(data);
     },

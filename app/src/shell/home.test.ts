@@ -160,6 +160,15 @@ describe("main screen", () => {
     if (name) expect(byId(id).getAttribute("aria-label")).toBe(name);
   });
 
+  it("opens the agenda from its side-menu entry, its code loaded then", async () => {
+    const app = await boot({ language: "en-US" });
+    app.screens.openScreen("home", "slide");
+    byId("btn_menu_agenda").click();
+    await vi.waitFor(() => expect(byId("shcontt").querySelector("h2")?.textContent).toBe("My appointments"));
+    expect(byId("btn_menu_agenda").getAttribute("aria-label")).toBe("Planner");
+    expect(location.hash).toContain("agenda");
+  });
+
   it.each([
     ["opened again from its history entry", false],
     ["opened by its start-screen button", true],

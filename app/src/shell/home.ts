@@ -26,7 +26,7 @@ export { keepDrafts } from "../ui/drafts";
 addIcons({ power: Power, heart: Heart, info: Info });
 
 /** A section of the content area, by the name that the address's fragment gives it. */
-type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos";
+type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "agenda";
 
 const sections: Record<SectionName, () => unknown> = {
   doctor: sectionActions.doctor,
@@ -35,6 +35,11 @@ const sections: Record<SectionName, () => unknown> = {
   wheel: sectionActions.wheel,
   semanaSemana: sectionActions.semanaSemana,
   consejos: () => RenderLunela.getConsejos(),
+  agenda: () =>
+    loadThen(
+      () => import("../sections/agenda"),
+      (m) => m.getAgenda(),
+    ),
 };
 
 function isSection(name: string | undefined): name is SectionName {
@@ -60,6 +65,7 @@ const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
   ["btn_menu_diccionario", "diccionario", "diccionario"],
   ["btn_menu_wheel", "rueda", "wheel"],
   ["btn_menu_semana", "semana_a_semana", "semanaSemana"],
+  ["btn_menu_agenda", "agenda", "agenda"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */

@@ -1,0 +1,55 @@
+// The next appointment, as a card for the main screen's Today view: her first appointment that is
+// not over, with a way into the agenda; nothing when she has none coming or is signed out. Asking
+// for her appointments also keeps this device's reminders up to date (on the web they come only
+// while Lunela is open, so they are scheduled again at each opening).
+
+import "./agenda-next.css";
+import { Lang } from "../i18n/lang";
+import { encodeForm } from "../service/form";
+import { loadThen } from "../service/lazy";
+import { Tuser } from "../service/user";
+import { isSuccess, wsdl } from "../service/wsdl";
+import { recordSection } from "../ui/screens";
+import { syncReminders } from "./agenda-alerts";
+import { type Cita, nextCita, readCitas } from "./agenda-data";
+import { whatText, whenText } from "./agenda-format";
+
+/** The card of `cita`. */
+export function nextAppointmentCard(cita: Cita): HTMLElement {
+  const card = document.createElement("article");
+  card.className = "next-cita";
+  const title = document.createElement("h3");
+  title.textContent = Lang.getTrad("proxima_cita");
+  const when = document.createElement("p");
+  when.className = "next-cita-when";
+  when.textContent = whenText(cita);
+  const what = document.createElement("p");
+  what.className = "next-cita-what";
+  what.textContent = whatText(cita);
+  const open = document.createElement("button");
+  open.type = "button";
+  open.className = "next-cita-open";
+  open.textContent = Lang.getTrad("ver_agenda");
+  open.addEventListener("click", () => {
+    recordSection("agenda");
+    void loadThen(
+      () => import("./agenda"),
+      (m) => m.getAgenda(),
+    );
+  });
+  card.append(title, when, what, open);
+  return card;
+}
+
+/** Draws the next appointment into `container` (emptied first), or nothing. */
+export async function renderNextAppointment(container: HTMLElement): Promise<void> {
+  container.replaceChildren();
+  if (!Tuser.user) return;
+  await wsdl.getDataSilent(encodeForm(Tuser.taskWithCode("getAgenda")), "json", (answer) => {
+    if (!isSuccess(answer)) return;
+    const citas = readCitas(answer.citas);
+    void syncReminders(citas);
+    const next = nextCita(citas, new Date());
+    if (next !== null) container.replaceChildren(nextAppointmentCard(next));
+  });
+}
