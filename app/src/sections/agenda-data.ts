@@ -2,6 +2,7 @@
 // and when each one starts: at its time of day in the time zone it was entered in, or, for an
 // appointment without a time, at 09:00 there, from which the service also counts its reminders.
 
+import { ALL_DAY_MINUTES, zonedInstant } from "../../../core/appointment-time";
 import { addDays, type CalendarDate, parseIsoDate } from "../../../core/calendar-date";
 import { isRecord } from "../service/record";
 
@@ -24,11 +25,6 @@ export interface Cita {
   /** The IANA time zone it was entered in. */
   readonly zona: string;
 }
-
-const DAY_MS = 86_400_000;
-
-/** Where an appointment without a time of day counts from. */
-export const ALL_DAY_MINUTES = 9 * 60;
 
 function oneOf<T extends string>(values: readonly T[], value: unknown, fallback: T): T {
   return values.find((v) => v === value) ?? fallback;
@@ -70,45 +66,6 @@ export function minutesOf(hora: string): number {
   if (hora === "") return ALL_DAY_MINUTES;
   const [hours, minutes] = hora.split(":").map(Number);
   return (hours ?? 0) * 60 + (minutes ?? 0);
-}
-
-const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** Minutes east of UTC that the clock of `zone` shows at `instant`. */
-export function zoneOffsetMinutes(instant: number, zone: string): number {
-  let format = offsetFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-    });
-    offsetFormats.set(zone, format);
-  }
-  const part = (type: Intl.DateTimeFormatPartTypes): number =>
-    Number(format.formatToParts(instant).find((p) => p.type === type)?.value ?? 0);
-  const wall = Date.UTC(part("year"), part("month") - 1, part("day"), part("hour"), part("minute"));
-  return Math.round((wall - Math.floor(instant / 60_000) * 60_000) / 60_000);
-}
-
-/**
- * The instant at which the clock of `zone` shows `date` at `minutes` after midnight, as the
- * service counts it. A time the clock skips (the hour lost to summer time) is read with the offset
- * before the change, so it lands as much later as the clock jumped; a time it shows twice (the
- * hour repeated in autumn) is the first of the two.
- */
-export function zonedInstant(date: CalendarDate, minutes: number, zone: string): Date {
-  const wall = Date.UTC(date.year, date.month - 1, date.day, 0, minutes);
-  // The offsets a day either side: no zone changes its clock twice in two days.
-  const before = wall - zoneOffsetMinutes(wall - DAY_MS, zone) * 60_000;
-  const after = wall - zoneOffsetMinutes(wall + DAY_MS, zone) * 60_000;
-  const shows = (instant: number) => instant + zoneOffsetMinutes(instant, zone) * 60_000 === wall;
-  const shown = [before, after].filter(shows);
-  return new Date(shown.length > 0 ? Math.min(...shown) : before);
 }
 
 /** When an appointment starts (09:00 for one without a time). */

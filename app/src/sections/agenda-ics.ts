@@ -8,9 +8,9 @@
 // this one event needs (calendars that know the IANA name use their own rules, to the same
 // instant). An appointment for the whole day is a DATE, which has no time zone by nature.
 
+import { type ReminderKind, zoneOffsetMinutes } from "../../../core/appointment-time";
 import { addDays, type CalendarDate } from "../../../core/calendar-date";
-import { type Cita, startOf, zoneOffsetMinutes } from "./agenda-data";
-import type { ReminderKind } from "./agenda-reminders";
+import { type Cita, startOf } from "./agenda-data";
 
 export interface IcsEvent {
   readonly cita: Cita;

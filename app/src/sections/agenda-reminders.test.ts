@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { zonedInstant } from "../../../core/appointment-time";
 import { type CalendarDate, parseIsoDate } from "../../../core/calendar-date";
-import { reminderInstants } from "../../../server/src/reminders-schedule";
-import {
-  type Aviso,
-  type Cita,
-  isOver,
-  nextCita,
-  readCita,
-  readCitas,
-  startOf,
-  zonedInstant,
-} from "./agenda-data";
+import { type Aviso, type Cita, isOver, nextCita, readCita, readCitas, startOf } from "./agenda-data";
 import { reminderId, reminderIdsOf, reminderTimes } from "./agenda-reminders";
 
 function day(text: string): CalendarDate {
@@ -169,27 +160,5 @@ describe("reading the service's appointments", () => {
       [5, "", "otra", "ninguno", false, "Europe/Madrid"],
     ]);
     expect(readCita(null)).toBeNull();
-  });
-});
-
-describe("the device's reminders and the service's e-mails", () => {
-  it.each([
-    ["2027-01-12", "09:30", "Europe/Madrid"],
-    ["2027-01-12", "", "America/Mexico_City"],
-    ["2027-03-28", "10:00", "Europe/Madrid"],
-    ["2027-03-28", "02:30", "Europe/Madrid"],
-    ["2027-10-31", "02:30", "Europe/Madrid"],
-    ["2027-01-01", "", "Pacific/Apia"],
-  ])("come at the same instants for %s %s in %s", (fecha, hora, zona) => {
-    const app = reminderTimes(cita(fecha, hora, zona, "ambos"));
-    const service = reminderInstants({
-      fecha: day(fecha),
-      minutes: hora === "" ? null : Number(hora.slice(0, 2)) * 60 + Number(hora.slice(3)),
-      zona,
-      aviso: "ambos",
-    });
-    expect(app.map((r) => [r.kind, r.at.toISOString()])).toEqual(
-      service.map((r) => [r.kind, r.dueAt.toISOString()]),
-    );
   });
 });

@@ -4,35 +4,20 @@
 // from 09:00 (see agenda-data), so its reminders come at 09:00 the day before and at 07:00 on the
 // day. The service sends its e-mail reminders at the same instants.
 
-import { addDays } from "../../../core/calendar-date";
-import { type Aviso, type Cita, minutesOf, startOf, zonedInstant } from "./agenda-data";
-
-export type ReminderKind = "dia" | "horas";
-
-const KINDS: Readonly<Record<Aviso, readonly ReminderKind[]>> = {
-  ninguno: [],
-  dia: ["dia"],
-  horas: ["horas"],
-  ambos: ["dia", "horas"],
-};
-
-const TWO_HOURS_MS = 2 * 3_600_000;
+import { type ReminderKind, reminderInstants } from "../../../core/appointment-time";
+import { type Cita, minutesOf } from "./agenda-data";
 
 export interface ReminderTime {
   readonly kind: ReminderKind;
   readonly at: Date;
 }
 
-/** The reminders an appointment asks for, earliest first. */
+/** The reminders an appointment asks for, earliest first: the service e-mails them at the same instants. */
 export function reminderTimes(cita: Pick<Cita, "fecha" | "hora" | "zona" | "aviso">): ReminderTime[] {
-  const start = startOf(cita).getTime();
-  return KINDS[cita.aviso].map((kind) => ({
-    kind,
-    at:
-      kind === "dia"
-        ? zonedInstant(addDays(cita.fecha, -1), minutesOf(cita.hora), cita.zona)
-        : new Date(start - TWO_HOURS_MS),
-  }));
+  const minutes = cita.hora === "" ? null : minutesOf(cita.hora);
+  return reminderInstants({ fecha: cita.fecha, minutes, zona: cita.zona, aviso: cita.aviso }).map(
+    ({ kind, dueAt }) => ({ kind, at: dueAt }),
+  );
 }
 
 /**

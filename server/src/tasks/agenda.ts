@@ -1,8 +1,8 @@
+import { REMINDER_KINDS, reminderInstants, timeZoneName } from "../../../core/appointment-time";
 import { type CalendarDate, daysBetween, formatIsoDate, parseIsoDate } from "../../../core/calendar-date";
 import type { Account } from "../accounts/credentials";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
-import { REMINDER_KINDS, reminderInstants, timeZoneName } from "../reminders-schedule";
 import {
   type Appointment,
   type AppointmentChange,

@@ -1,6 +1,7 @@
-import { addDays, type CalendarDate, dayNumber } from "../../core/calendar-date";
+import { addDays, type CalendarDate, dayNumber } from "./calendar-date";
 
-// When an appointment's reminders are due. An appointment is a day and a time on the clock of a
+// When an appointment begins and when its reminders are due, the same for the device's
+// notifications and the service's e-mails. An appointment is a day and a time on the clock of a
 // time zone (the device's, as she entered it); a whole-day one counts from 09:00. The reminder of
 // the day before comes at the same time on her clock the day before (24 hours earlier by the
 // clock: across a summer-time night, 23 or 25 hours of real time), the one of two hours before two
@@ -61,6 +62,11 @@ function offsetAt(zone: string, instant: number): number {
   );
   // Whole seconds: the instant's milliseconds are not on the clock read back.
   return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/** Minutes east of UTC that the clock of `zone` shows at `instant` (ms since the epoch). */
+export function zoneOffsetMinutes(instant: number, zone: string): number {
+  return Math.round(offsetAt(zone, instant) / 60_000);
 }
 
 /**
