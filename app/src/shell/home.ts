@@ -5,7 +5,7 @@
 // for every opening.
 
 import "./home.css";
-import { Heart, Info, Power } from "lucide";
+import { Heart, HeartPulse, Info, Power } from "lucide";
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
@@ -23,10 +23,10 @@ import { setAccountButtons } from "./start";
 // What she types into the dialogs comes back after a reload; see the composition root.
 export { keepDrafts } from "../ui/drafts";
 
-addIcons({ power: Power, heart: Heart, info: Info });
+addIcons({ power: Power, heart: Heart, info: Info, logs: HeartPulse });
 
 /** A section of the content area, by the name that the address's fragment gives it. */
-type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos";
+type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "registros";
 
 const sections: Record<SectionName, () => unknown> = {
   doctor: sectionActions.doctor,
@@ -35,6 +35,11 @@ const sections: Record<SectionName, () => unknown> = {
   wheel: sectionActions.wheel,
   semanaSemana: sectionActions.semanaSemana,
   consejos: () => RenderLunela.getConsejos(),
+  registros: () =>
+    loadThen(
+      () => import("../sections/logs"),
+      (m) => m.getLogs(),
+    ),
 };
 
 function isSection(name: string | undefined): name is SectionName {
@@ -60,6 +65,7 @@ const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
   ["btn_menu_diccionario", "diccionario", "diccionario"],
   ["btn_menu_wheel", "rueda", "wheel"],
   ["btn_menu_semana", "semana_a_semana", "semanaSemana"],
+  ["btn_menu_registros", "logs_titulo", "registros"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */
