@@ -46,6 +46,27 @@ export const ErrorCode = {
   EntryHasNoPhoto: 210,
   InvalidDiaryCursor: 211,
   InvalidPageSize: 212,
+  // Agenda: 230 to 239.
+  AppointmentNotFound: 230,
+  InvalidAppointmentDate: 231,
+  InvalidAppointmentTime: 232,
+  InvalidAppointmentKind: 233,
+  InvalidReminderChoice: 234,
+  InvalidTimeZone: 235,
+  PlaceTooLong: 236,
+  AppointmentNotesTooLong: 237,
+  TooManyAppointments: 238,
+  // Health logs: 240 to 249.
+  LogEntryNotFound: 240,
+  UnknownLogKind: 241,
+  InvalidLogDate: 242,
+  InvalidLogTime: 243,
+  LogNotesTooLong: 244,
+  InvalidWeight: 245,
+  InvalidBloodPressure: 246,
+  InvalidGlucose: 247,
+  InvalidMovements: 248,
+  InvalidContraction: 249,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -197,5 +218,81 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.InvalidPageSize]: {
     es: "Una página del diario tiene entre 1 y 100 entradas.",
     en: "A page of the diary holds from 1 to 100 entries.",
+  },
+  [ErrorCode.AppointmentNotFound]: {
+    es: "No se ha encontrado esa cita.",
+    en: "That appointment was not found.",
+  },
+  [ErrorCode.InvalidAppointmentDate]: {
+    es: "La fecha de la cita debe ser un día real (AAAA-MM-DD), como mucho dos años antes o después de hoy.",
+    en: "The appointment's date must be a real day (YYYY-MM-DD), at most two years before or after today.",
+  },
+  [ErrorCode.InvalidAppointmentTime]: {
+    es: "La hora de la cita debe ir de 00:00 a 23:59 (HH:MM), o quedar vacía si es todo el día.",
+    en: "The appointment's time must be from 00:00 to 23:59 (HH:MM), or empty for a whole day.",
+  },
+  [ErrorCode.InvalidAppointmentKind]: {
+    es: "Elige el tipo de cita: control, ecografía, análisis, vacuna, clase u otra.",
+    en: "Choose the kind of appointment: checkup, scan, tests, vaccine, class or other.",
+  },
+  [ErrorCode.InvalidReminderChoice]: {
+    es: "Elige el aviso: ninguno, el día antes, dos horas antes o ambos.",
+    en: "Choose the reminder: none, the day before, two hours before or both.",
+  },
+  [ErrorCode.InvalidTimeZone]: {
+    es: "La zona horaria no es válida: debe ser un nombre como Europe/Madrid o America/Mexico_City.",
+    en: "The time zone is not valid: it must be a name such as Europe/Madrid or America/Mexico_City.",
+  },
+  [ErrorCode.PlaceTooLong]: {
+    es: "El lugar no puede tener más de 120 caracteres.",
+    en: "The place cannot be longer than 120 characters.",
+  },
+  [ErrorCode.AppointmentNotesTooLong]: {
+    es: "Las notas de la cita no pueden tener más de 1000 caracteres.",
+    en: "The appointment's notes cannot be longer than 1,000 characters.",
+  },
+  [ErrorCode.TooManyAppointments]: {
+    es: "Tu agenda ya tiene 1000 citas. Borra alguna antigua para añadir otra.",
+    en: "Your agenda already holds 1,000 appointments. Delete an old one to add another.",
+  },
+  [ErrorCode.LogEntryNotFound]: {
+    es: "No se ha encontrado ese registro.",
+    en: "That log entry was not found.",
+  },
+  [ErrorCode.UnknownLogKind]: {
+    es: "Elige el tipo de registro: peso, tensión, glucosa, movimientos o contracciones.",
+    en: "Choose the kind of log: weight, blood pressure, glucose, movements or contractions.",
+  },
+  [ErrorCode.InvalidLogDate]: {
+    es: "La fecha del registro debe ser un día real (AAAA-MM-DD), no posterior a hoy y como mucho de hace dos años.",
+    en: "The log entry's date must be a real day (YYYY-MM-DD), not after today and at most two years ago.",
+  },
+  [ErrorCode.InvalidLogTime]: {
+    es: "La hora del registro debe ir de 00:00 a 23:59 (HH:MM), o quedar vacía.",
+    en: "The log entry's time must be from 00:00 to 23:59 (HH:MM), or empty.",
+  },
+  [ErrorCode.LogNotesTooLong]: {
+    es: "Las notas del registro no pueden tener más de 500 caracteres.",
+    en: "The log entry's notes cannot be longer than 500 characters.",
+  },
+  [ErrorCode.InvalidWeight]: {
+    es: "El peso debe estar entre 20 y 300 kg o entre 44 y 660 lb (con punto decimal). La altura, entre 120 y 220 cm, y los gemelos solo se indican con el peso de antes del embarazo.",
+    en: "The weight must be between 20 and 300 kg or between 44 and 660 lb (with a decimal point). Height, from 120 to 220 cm, and twins go only with the weight before pregnancy.",
+  },
+  [ErrorCode.InvalidBloodPressure]: {
+    es: "La tensión sistólica debe estar entre 50 y 260, la diastólica entre 30 y 180 y por debajo de la sistólica, y el pulso, si lo anotas, entre 30 y 220.",
+    en: "The systolic pressure must be between 50 and 260, the diastolic between 30 and 180 and below the systolic, and the pulse, if you note it, between 30 and 220.",
+  },
+  [ErrorCode.InvalidGlucose]: {
+    es: "La glucosa debe estar entre 10 y 800 mg/dL o entre 0,5 y 45 mmol/L, con el momento de la medición: en ayunas, 1 hora o 2 horas después de comer, u otro.",
+    en: "The glucose must be between 10 and 800 mg/dL or between 0.5 and 45 mmol/L, with when it was measured: fasting, 1 hour or 2 hours after a meal, or other.",
+  },
+  [ErrorCode.InvalidMovements]: {
+    es: "Indica cómo notas los movimientos (normales, menos o ninguno); la sesión dura de 0 a 14400 segundos (4 horas) y la cuenta va de 0 a 1000.",
+    en: "Say how the movements feel (normal, fewer or none); a session lasts 0 to 14,400 seconds (4 hours) and the count goes from 0 to 1,000.",
+  },
+  [ErrorCode.InvalidContraction]: {
+    es: "Una contracción necesita su inicio y su fin (instantes ISO en UTC), el fin después del inicio y como mucho 10 minutos más tarde, y la fecha del día en que empezó.",
+    en: "A contraction needs its start and end (ISO instants in UTC), the end after the start and at most 10 minutes later, and the date of the day it began.",
   },
 };

@@ -189,6 +189,9 @@ export interface Database {
   doctor_question: DoctorQuestionTable;
   request_answer: RequestAnswerTable;
   rate_limit_window: RateLimitWindowTable;
+  appointment: AppointmentTable;
+  appointment_reminder: AppointmentReminderTable;
+  health_log: HealthLogTable;
 }
 
 /** The count of one rate limit's key in its current window; `ends_at` in ms since the epoch. */
@@ -198,4 +201,67 @@ export interface RateLimitWindowTable {
   count: number;
   /** PostgreSQL answers a bigint as a string. */
   ends_at: ColumnType<number | string, number, number>;
+}
+
+/** An appointment in her agenda, on the clock of its time zone `zona`. */
+export interface AppointmentTable {
+  id: Generated<number>;
+  account_id: string;
+  /** yyyy-mm-dd. */
+  fecha: string;
+  /** HH:MM, or empty for a whole day. */
+  hora: string;
+  lugar: string;
+  tipo: string;
+  notas: string;
+  /** ninguno | dia | horas | ambos. */
+  aviso: string;
+  /** 1 when the reminders are also e-mailed to her. */
+  correo: number;
+  zona: string;
+  /** The language of the request that saved it, for the reminders' e-mails. */
+  lang: string;
+  created_at: string;
+}
+
+/**
+ * An e-mail reminder of an appointment, `kind` dia or horas; ISO instants. Claimed by a reminder
+ * runner (`claimed_by`, `claimed_at`) and marked `sent_at` once the mailer took it.
+ */
+export interface AppointmentReminderTable {
+  id: Generated<number>;
+  appointment_id: number;
+  account_id: string;
+  kind: string;
+  due_at: string;
+  starts_at: string;
+  claimed_by: string | null;
+  claimed_at: string | null;
+  sent_at: string | null;
+}
+
+/** One health log entry; the columns of the other kinds are null. */
+export interface HealthLogTable {
+  id: Generated<number>;
+  account_id: string;
+  tipo: string;
+  fecha: string;
+  /** HH:MM, or empty. */
+  hora: string;
+  notas: string;
+  valor: number | null;
+  unidad: string | null;
+  momento: string | null;
+  base: number | null;
+  altura: number | null;
+  gemelos: number | null;
+  sistolica: number | null;
+  diastolica: number | null;
+  pulso: number | null;
+  estado: string | null;
+  duracion: number | null;
+  cuenta: number | null;
+  inicio: string | null;
+  fin: string | null;
+  created_at: string;
 }

@@ -1,6 +1,8 @@
 import { accountTasks } from "./account";
+import { agendaTasks } from "./agenda";
 import { contentTasks } from "./content";
 import { diaryTasks } from "./diary";
+import { healthLogTasks } from "./health-logs";
 import { mailTasks } from "./mail";
 import { questionTasks } from "./questions";
 import type { TaskModule } from "./types";
@@ -26,6 +28,8 @@ export const taskModules: readonly TaskModule[] = [
   mailTasks,
   diaryTasks,
   questionTasks,
+  agendaTasks,
+  healthLogTasks,
 ];
 
 /** One lookup table over the groups; a name claimed by two groups is a programming error. */
