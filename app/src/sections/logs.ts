@@ -341,14 +341,15 @@ function stopTicking(): void {
 /** Updates `display` every second from a stored start instant while it is on screen. */
 function tick(display: HTMLElement, key: TradKey, start: number, end: number | null): void {
   const show = () => {
-    if (!display.isConnected) {
-      stopTicking();
-      return;
-    }
     display.textContent = fill(t(key), { tiempo: clock(((end ?? Date.now()) - start) / 1000) });
   };
   show();
-  if (end === null) ticking = setInterval(show, 1000);
+  if (end !== null) return;
+  ticking = setInterval(() => {
+    // The display left with its section: nothing is left to update.
+    if (display.isConnected) show();
+    else stopTicking();
+  }, 1000);
 }
 
 function storedInstant(key: string): number | null {
