@@ -1152,11 +1152,20 @@ async function sendRecord(
         hideDialogs();
         form.reset();
       }
-      reload = showLog(active).then(() => {
-        const warning = document.querySelector<HTMLElement>(".log-warning[data-warning]");
-        warning?.focus();
-      });
+      reload = showLog(active).then(focusWarning);
     },
   );
   await reload;
+}
+
+/**
+ * Puts the focus on the warning the saved record brought, if any: at once, or, while the form is
+ * still fading out (the page behind it inert), once it has closed and handed the focus back.
+ */
+function focusWarning(): void {
+  const focus = () => document.querySelector<HTMLElement>(".log-warning[data-warning]")?.focus();
+  const dialog = document.getElementById(LOG_DIALOG);
+  if (dialog instanceof HTMLDialogElement && dialog.open)
+    dialog.addEventListener("close", focus, { once: true });
+  else focus();
 }
