@@ -94,7 +94,7 @@ test.describe("in English", () => {
     );
     const canvas = chart.locator("canvas");
     await expect(canvas).toBeVisible();
-    await expect(chart.locator(".u-legend")).toContainText("Range: low");
+    await expect(chart.locator(".log-legend")).toContainText("Your guidance’s range");
     // The band's lavender fill is on the canvas.
     const bandPixels = await canvas.evaluate((el: HTMLCanvasElement) => {
       const data = el.getContext("2d")?.getImageData(0, 0, el.width, el.height).data ?? [];

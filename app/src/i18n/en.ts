@@ -168,7 +168,7 @@ export const en: Readonly<Record<TradKey, string>> = {
   logs_peso: "Weight",
   logs_tension: "Blood pressure",
   logs_glucosa: "Blood glucose",
-  logs_movimientos: "Baby\u2019s movements",
+  logs_movimientos: "Movements",
   logs_contracciones: "Contractions",
   logs_anadir: "Add a record",
   logs_vacio: "No records yet.",
@@ -289,8 +289,6 @@ export const en: Readonly<Record<TradKey, string>> = {
   // The charts and their tables.
   logs_grafica_peso: "Chart of your weight by week, with the range your guidance gives",
   logs_grafica_tension: "Chart of your blood pressure, with the 140/90 line",
-  logs_rango_bajo: "Range: low",
-  logs_rango_alto: "Range: high",
   logs_col_fecha: "Date",
   logs_col_semana: "Week",
   logs_col_rango: "Your guidance\u2019s range",

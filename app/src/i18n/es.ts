@@ -167,7 +167,7 @@ export const es = {
   logs_peso: "Peso",
   logs_tension: "Tensión arterial",
   logs_glucosa: "Glucosa",
-  logs_movimientos: "Movimientos del bebé",
+  logs_movimientos: "Movimientos",
   logs_contracciones: "Contracciones",
   logs_anadir: "Añadir un registro",
   logs_vacio: "Todavía no hay registros.",
@@ -289,8 +289,6 @@ export const es = {
   // The charts and their tables.
   logs_grafica_peso: "Gráfica de tu peso por semana, con el rango que da tu guía",
   logs_grafica_tension: "Gráfica de tu tensión arterial, con la línea de 140/90",
-  logs_rango_bajo: "Rango: mínimo",
-  logs_rango_alto: "Rango: máximo",
   logs_col_fecha: "Fecha",
   logs_col_semana: "Semana",
   logs_col_rango: "Rango de tu guía",

@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 250 keys in the same order", () => {
+  it("hold the same 248 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(250);
+    expect(keys).toHaveLength(248);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -162,8 +162,6 @@ describe("translation tables", () => {
       "logs_fuente_contracciones",
       "logs_grafica_peso",
       "logs_grafica_tension",
-      "logs_rango_bajo",
-      "logs_rango_alto",
       "logs_col_fecha",
       "logs_col_semana",
       "logs_col_rango",

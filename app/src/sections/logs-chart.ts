@@ -6,6 +6,7 @@
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { HIGH_PRESSURE } from "../../../core/health-limits";
+import type { LangCode } from "../i18n/lang";
 import { type LogRecord, minutesOf, num, type WeightChart } from "./logs-model";
 
 const DEEP = "#5f4396";
@@ -49,27 +50,44 @@ const axis = (label?: string): uPlot.Axis => ({
   ticks: { stroke: "rgba(107, 100, 120, 0.3)" },
 });
 
+/** How a legend entry is drawn: a line, a dashed line, or a filled band. */
+type Swatch = "line" | "dash" | "band";
+
+/** The chart's own legend under the canvas: uPlot's would list every series, the hidden ones too. */
+function legend(holder: HTMLElement, entries: ReadonlyArray<readonly [string, string, Swatch]>): void {
+  const list = document.createElement("ul");
+  list.className = "log-legend";
+  for (const [label, color, swatch] of entries) {
+    const item = document.createElement("li");
+    const mark = document.createElement("span");
+    mark.className = `log-swatch ${swatch}`;
+    mark.style.setProperty("--swatch", color);
+    item.append(mark, label);
+    list.append(item);
+  }
+  holder.append(list);
+}
+
 export interface WeightLabels {
   readonly week: string;
   readonly weight: string;
-  readonly low: string;
-  readonly high: string;
+  readonly range: string;
 }
 
 /** Her weight by week of pregnancy over the band of the range her guidance gives. */
 export function drawWeightChart(holder: HTMLElement, chart: WeightChart, labels: WeightLabels): uPlot {
   const unit = chart.unit;
-  return mount(
+  const plot = mount(
     holder,
     {
       scales: { x: { time: false, range: [0, 42] } },
       axes: [axis(labels.week), axis(unit)],
-      legend: { live: false },
+      legend: { show: false },
       cursor: { show: false },
       series: [
         {},
-        { label: labels.low, stroke: BAND, width: 1 },
-        { label: labels.high, stroke: BAND, width: 1 },
+        { label: labels.range, stroke: BAND, width: 1 },
+        { label: labels.range, stroke: BAND, width: 1 },
         {
           label: `${labels.weight} (${unit})`,
           stroke: DEEP,
@@ -82,6 +100,11 @@ export function drawWeightChart(holder: HTMLElement, chart: WeightChart, labels:
     },
     [chart.weeks, chart.low, chart.high, chart.weights],
   );
+  legend(holder, [
+    [labels.range, BAND, "band"],
+    [`${labels.weight} (${unit})`, DEEP, "line"],
+  ]);
+  return plot;
 }
 
 export interface PressureLabels {
@@ -102,6 +125,7 @@ export function drawPressureChart(
   holder: HTMLElement,
   readings: readonly LogRecord[],
   labels: PressureLabels,
+  lang: LangCode,
 ): uPlot {
   // Two readings at one instant would break the x scale's order: the later record moves on a second.
   const xs: number[] = [];
@@ -111,9 +135,9 @@ export function drawPressureChart(
     xs.push(last !== undefined && at <= last ? last + 1 : at);
   }
   const line = { stroke: GREY, width: 1, dash: [6, 4], points: { show: false } };
-  // The legend names the two dashed lines once (the style sheet leaves out the second's entry).
-  holder.classList.add("log-chart-pressure");
-  return mount(
+  // Days along the axis as her language writes them ("3 may", "May 3").
+  const day = new Intl.DateTimeFormat(lang === "es" ? "es-ES" : "en-US", { day: "numeric", month: "short" });
+  const plot = mount(
     holder,
     {
       scales: {
@@ -124,15 +148,18 @@ export function drawPressureChart(
         },
         y: { range: (_u, min, max) => [Math.min(min, 60) - 5, Math.max(max, 170) + 5] },
       },
-      axes: [axis(), axis("mmHg")],
-      legend: { live: false },
+      axes: [
+        { ...axis(), values: (_u, splits) => splits.map((at) => day.format(new Date(at * 1000))) },
+        axis("mmHg"),
+      ],
+      legend: { show: false },
       cursor: { show: false },
       series: [
         {},
         { label: labels.systolic, stroke: RED, width: 2, points: { show: true, size: 7, fill: RED } },
         { label: labels.diastolic, stroke: DEEP, width: 2, points: { show: true, size: 7, fill: DEEP } },
         { ...line, label: labels.line },
-        { ...line, label: "" },
+        { ...line, label: labels.line },
       ],
     },
     [
@@ -143,4 +170,10 @@ export function drawPressureChart(
       xs.map(() => HIGH_PRESSURE.diastolic),
     ],
   );
+  legend(holder, [
+    [labels.systolic, RED, "line"],
+    [labels.diastolic, DEEP, "line"],
+    [labels.line, GREY, "dash"],
+  ]);
+  return plot;
 }

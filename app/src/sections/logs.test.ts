@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { dismissAlert, openAlerts } from "../ui/alert";
+import { DIALOG_HIDE_MS } from "../ui/dialogs";
 import { CONTRACTION_START, getLogs, LOG_DIALOG, showLog } from "./logs";
 import type { LogKind } from "./logs-model";
 // Loaded before the tests, as the section loads it on demand: a tap then finds it at once.
@@ -69,7 +70,7 @@ describe("the health logs", () => {
   });
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
     vi.setSystemTime(NOW);
     mountHome(USER);
     fake.fetch.requests.length = 0;
@@ -147,6 +148,10 @@ describe("the health logs", () => {
     ]);
     const warning = area().querySelector<HTMLElement>(".log-warning");
     expect(warning?.dataset.warning).toBe("bp-once");
+    // The form fades out, then the warning takes the focus.
+    await vi.advanceTimersByTimeAsync(DIALOG_HIDE_MS);
+    await settle();
+    expect(dialogOpen(LOG_DIALOG)).toBe(false);
     expect(document.activeElement).toBe(warning);
     expect(warning?.querySelector("h3")?.textContent).toBe("Vuelve a medirla en 4 horas");
     expect(warning?.querySelectorAll(".log-signs li")).toHaveLength(5);

@@ -136,7 +136,16 @@ function when(record: LogRecord): string {
   return time === null ? day : `${day}, ${time}`;
 }
 
-/** "m:ss" of a number of seconds. */
+/** A length of time as the cards say it: "55 s", "6 min", "1 min 5 s". */
+function duration(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (minutes === 0) return `${rest} s`;
+  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+}
+
+/** "m:ss" of a number of seconds, for a running timer. */
 function clock(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
@@ -196,7 +205,7 @@ function drawPanel(): void {
   if (box) parts.push(box);
   if (kind === "peso") parts.push(baseCard());
   if (kind === "movimientos") parts.push(movementsToday(), sessionTimer());
-  if (kind === "contracciones") parts.push(contractionTimer(), contractionsSummary(), callNowBox());
+  if (kind === "contracciones") parts.push(callNowBox(), contractionTimer(), contractionsSummary());
   parts.push(...chartAndTable(kind));
   parts.push(button(t("logs_anadir"), "private-button log-add", () => openForm(kind, null)));
   const shown = kind === "peso" ? weighings(records) : newestFirst(records);
@@ -467,16 +476,16 @@ function contractionsOf(list: readonly LogRecord[]) {
 function contractionsSummary(): HTMLElement {
   const card = element("div", "log-card log-summary");
   const summary = contractionSummary(contractionsOf(records), Date.now());
-  const duration = clock(summary.meanDurationSeconds ?? 0);
+  const mean = duration(summary.meanDurationSeconds ?? 0);
   const line =
     summary.count === 0
       ? t("logs_ultima_hora_ninguna")
       : summary.count === 1
-        ? fill(t("logs_ultima_hora_una"), { duracion: duration })
+        ? fill(t("logs_ultima_hora_una"), { duracion: mean })
         : fill(t("logs_ultima_hora"), {
             n: String(summary.count),
-            duracion: duration,
-            intervalo: clock(summary.meanIntervalSeconds ?? 0),
+            duracion: mean,
+            intervalo: duration(summary.meanIntervalSeconds ?? 0),
           });
   card.append(element("p", "log-summary-line", line));
   if (summary.fiveOneOne) {
@@ -564,8 +573,7 @@ function chartAndTable(kind: LogKind): Node[] {
           m.drawWeightChart(holder, chart, {
             week: t("logs_col_semana"),
             weight: t("logs_peso"),
-            low: t("logs_rango_bajo"),
-            high: t("logs_rango_alto"),
+            range: t("logs_col_rango"),
           }),
       );
     }
@@ -599,11 +607,16 @@ function chartAndTable(kind: LogKind): Node[] {
     void loadThen(
       () => import("./logs-chart"),
       (m) =>
-        m.drawPressureChart(holder, points, {
-          systolic: t("logs_sistolica"),
-          diastolic: t("logs_diastolica"),
-          line: t("logs_linea_140_90"),
-        }),
+        m.drawPressureChart(
+          holder,
+          points,
+          {
+            systolic: t("logs_sistolica"),
+            diastolic: t("logs_diastolica"),
+            line: t("logs_linea_140_90"),
+          },
+          lang,
+        ),
     );
     return [
       holder,
@@ -669,7 +682,7 @@ export function recordSummary(record: LogRecord): string {
       const parts = [t(key)];
       const seconds = num(record, "duracion");
       const count = num(record, "cuenta");
-      if (seconds !== null) parts.push(`${t("logs_duracion")}: ${clock(seconds)}`);
+      if (seconds !== null) parts.push(`${t("logs_duracion")}: ${duration(seconds)}`);
       if (count !== null) parts.push(`${t("logs_cuenta").replace(/\s*\(.*\)$/, "")}: ${count}`);
       return parts.join(" · ");
     }
@@ -680,9 +693,9 @@ export function recordSummary(record: LogRecord): string {
         .map((c) => c.start)
         .filter((s) => s < start)
         .sort((a, b) => b - a)[0];
-      const parts = [`${t("logs_duracion")}: ${clock((end - start) / 1000)}`];
+      const parts = [`${t("logs_duracion")}: ${duration((end - start) / 1000)}`];
       if (previous !== undefined && start - previous <= 60 * 60_000) {
-        parts.push(`${t("logs_intervalo")}: ${clock((start - previous) / 1000)}`);
+        parts.push(`${t("logs_intervalo")}: ${duration((start - previous) / 1000)}`);
       }
       return parts.join(" · ");
     }
