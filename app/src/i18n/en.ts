@@ -215,7 +215,7 @@ export const en: Readonly<Record<TradKey, string>> = {
     "The 5-1-1 guide, for a first baby: call your maternity unit when contractions come every 5 minutes, last 1 minute, and keep that up for 1 hour. If this is not your first baby, if you live far away or if you were told otherwise, follow your maternity unit\u2019s advice and call sooner if you need to.",
   logs_contracciones_llamar_titulo: "Call straight away, day or night",
   logs_contracciones_llamar:
-    "Call your maternity unit straight away, without waiting for the 5-1-1 pattern, if your waters break, if you bleed, or if your baby\u2019s movements slow down, stop or change.",
+    "Call your maternity unit straight away, whatever the pattern of your contractions, if your waters break, if you bleed, or if your baby\u2019s movements slow down, stop or change.",
   logs_base_titulo: "Before pregnancy",
   logs_base_falta: "Add your pre-pregnancy weight and height to see the gain range your guidance gives.",
   logs_base_editar: "My pre-pregnancy weight and height",

@@ -213,7 +213,7 @@ export const es = {
     "La pauta 5-1-1, para un primer bebé: llama a tu maternidad cuando las contracciones lleguen cada 5 minutos, duren 1 minuto y sigan así durante 1 hora. Si no es tu primer bebé, si vives lejos o si te dijeron otra cosa, sigue lo que te indicó tu maternidad y llama antes si lo necesitas.",
   logs_contracciones_llamar_titulo: "Llama de inmediato, de día o de noche",
   logs_contracciones_llamar:
-    "Llama de inmediato a tu maternidad, sin esperar a la pauta 5-1-1, si rompes aguas, si sangras o si tu bebé se mueve menos, deja de moverse o cambia su patrón de movimientos.",
+    "Llama de inmediato a tu maternidad, sea cual sea la pauta de tus contracciones, si rompes aguas, si sangras o si tu bebé se mueve menos, deja de moverse o cambia su patrón de movimientos.",
   logs_base_titulo: "Antes del embarazo",
   logs_base_falta:
     "Añade tu peso de antes del embarazo y tu estatura para ver el rango de ganancia que da tu guía.",

@@ -28,7 +28,7 @@ import { hideDialogs, openDialog, wireDialogCloses } from "../ui/dialogs";
 import { addIcons } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
 import { iconButton } from "./cards";
-import { confirmDeletion, dropCard } from "./deletion";
+import { confirmDeletion } from "./deletion";
 import { sectionTitle } from "./list-answer";
 import {
   adviceOf,
@@ -93,7 +93,6 @@ let ticking: ReturnType<typeof setInterval> | undefined;
 const formSave = saveAttempt();
 const quickSave = saveAttempt();
 const contractionSave = saveAttempt();
-const rowsOf = new WeakMap<LogRecord, HTMLLIElement>();
 
 const t = (key: TradKey): string => Lang.getTrad(key);
 
@@ -653,11 +652,7 @@ export function recordSummary(record: LogRecord): string {
             ? "logs_nivel_normal"
             : "logs_nivel_alta";
       const value = `${num(record, "sistolica")}/${num(record, "diastolica")} mmHg`;
-      return [
-        value,
-        pulse === null ? null : `${pulse} lpm`.replace("lpm", lang === "es" ? "lpm" : "bpm"),
-        t(level),
-      ]
+      return [value, pulse === null ? null : `${pulse} ${lang === "es" ? "lpm" : "bpm"}`, t(level)]
         .filter(Boolean)
         .join(" · ");
     }
@@ -720,9 +715,7 @@ function recordRow(record: LogRecord): HTMLLIElement {
   remove.addEventListener("click", () => void deleteRecord(record));
   const controls = element("div", "row-controls");
   controls.append(edit, remove);
-  const li = splitRow({ heading, body, side: controls }, { id: record.id });
-  rowsOf.set(record, li);
-  return li;
+  return splitRow({ heading, body, side: controls }, { id: record.id });
 }
 
 function deleteRecord(record: LogRecord): Promise<void> {
@@ -733,8 +726,7 @@ function deleteRecord(record: LogRecord): Promise<void> {
     [...Tuser.taskWithCode("borrarRegistro"), ["id", String(record.id)]],
     () => {
       records = records.filter((r) => r !== record);
-      dropCard(rowsOf.get(record), ".log-add");
-      // The warning, the chart and the summary follow the records that are left.
+      // The list, the warning, the chart and the summary follow the records that are left.
       drawPanel();
       document.querySelector<HTMLElement>(".log-add")?.focus();
     },
