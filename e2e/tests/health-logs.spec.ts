@@ -22,7 +22,7 @@ test.describe("in Spanish", () => {
     page,
     service,
   }) => {
-    const code = await signIn(page, service, "lucia");
+    const code = await signIn(page, service, "lucia-registros");
     await openLogs(page);
     await content(page).getByRole("button", { name: "Tensión arterial" }).click();
     await content(page).getByRole("button", { name: "Añadir un registro" }).click();
@@ -66,7 +66,7 @@ test.describe("in English", () => {
     page,
     service,
   }) => {
-    const code = await signIn(page, service, "grace");
+    const code = await signIn(page, service, "grace-registros");
     const today = isoToday();
     for (const [rid, fields] of [
       ["base-weight-record-001", { valor: "60", unidad: "kg", base: "1", altura: "165" }],
