@@ -227,6 +227,138 @@ export const es = {
     "Vacuna de la tos ferina: en cada embarazo, entre las 27 y las 36 semanas en muchos países (desde las 16 en el Reino Unido)",
   proxima_cita: "Próxima cita",
   ver_agenda: "Ver la agenda",
+  // The health logs: the section, its five logs and their forms.
+  logs_titulo: "Mis registros de salud",
+  logs_peso: "Peso",
+  logs_tension: "Tensión arterial",
+  logs_glucosa: "Glucosa",
+  logs_movimientos: "Movimientos",
+  logs_contracciones: "Contracciones",
+  logs_anadir: "Añadir un registro",
+  logs_vacio: "Todavía no hay registros.",
+  logs_confirmar_borrar: "¿Borrar este registro? No se podrá recuperar.",
+  logs_no_guardado: "No se ha podido guardar el registro; vuelve a intentarlo.",
+  logs_fuera_de_limites: "{campo}: escribe un número entre {min} y {max}.",
+  logs_fecha_obligatoria: "Escribe la fecha del registro; no puede ser posterior a hoy.",
+  logs_fecha: "Fecha",
+  logs_hora: "Hora (opcional)",
+  logs_notas: "Notas (opcional)",
+  logs_unidad: "Unidad",
+  logs_sistolica: "Sistólica (la alta)",
+  logs_diastolica: "Diastólica (la baja)",
+  logs_pulso: "Pulso (opcional)",
+  logs_momento: "Momento",
+  logs_momento_ayunas: "En ayunas",
+  logs_momento_1h: "1 hora después de comer",
+  logs_momento_2h: "2 horas después de comer",
+  logs_momento_otro: "Otro momento",
+  logs_estado: "¿Cómo se ha movido tu bebé hoy?",
+  logs_estado_normal: "Como de costumbre",
+  logs_estado_menos: "Menos que de costumbre",
+  logs_estado_ninguno: "No lo he notado moverse",
+  logs_cuenta: "Movimientos contados (opcional)",
+  logs_duracion_sesion: "Duración de la sesión, en minutos (opcional)",
+  logs_sesion_empezar: "Empezar a contar movimientos",
+  logs_sesion_terminar: "Terminar y guardar la sesión",
+  logs_sesion_en_curso: "Sesión en curso: {tiempo}",
+  logs_contraccion_empieza: "Empieza una contracción",
+  logs_contraccion_termina: "Ha terminado",
+  logs_contraccion_en_curso: "Contracción en curso: {tiempo}",
+  logs_contraccion_larga:
+    "La contracción habría durado más de 10 minutos, así que no se ha guardado: el temporizador se quedó en marcha. Vuelve a empezar con la próxima.",
+  logs_inicio: "Empezó",
+  logs_fin: "Terminó",
+  logs_duracion: "Duración",
+  logs_intervalo: "Desde la anterior",
+  logs_ultima_hora: "En la última hora: {n} contracciones, de {duracion} de media, cada {intervalo}.",
+  logs_ultima_hora_una: "En la última hora: 1 contracción, de {duracion}.",
+  logs_ultima_hora_ninguna: "Ninguna contracción en la última hora.",
+  logs_511_cumple: "Tus contracciones de la última hora siguen la pauta 5-1-1: llama ahora a tu maternidad.",
+  logs_511_guia:
+    "La pauta 5-1-1, para un primer bebé: llama a tu maternidad cuando las contracciones lleguen cada 5 minutos, duren 1 minuto y sigan así durante 1 hora. Si no es tu primer bebé, si vives lejos o si te dijeron otra cosa, sigue lo que te indicó tu maternidad y llama antes si lo necesitas.",
+  logs_contracciones_llamar_titulo: "Llama de inmediato, de día o de noche",
+  logs_contracciones_llamar:
+    "Llama de inmediato a tu maternidad, sea cual sea la pauta de tus contracciones, si rompes aguas, si sangras o si tu bebé se mueve menos, deja de moverse o cambia su patrón de movimientos.",
+  logs_base_titulo: "Antes del embarazo",
+  logs_base_falta:
+    "Añade tu peso de antes del embarazo y tu estatura para ver el rango de ganancia que da tu guía.",
+  logs_base_editar: "Mi peso y estatura de antes del embarazo",
+  logs_base_peso: "Peso antes del embarazo",
+  logs_altura: "Estatura (cm)",
+  logs_gemelos: "Espero gemelos",
+  logs_base_resumen:
+    "{peso} y {altura} cm: IMC {imc}. La ganancia total que da tu guía: de {bajo} a {alto} kg.",
+  logs_base_sin_rango:
+    "La guía no da un rango para gemelos con un IMC de partida por debajo de 18,5: pregunta a tu partera o matrona o a tu médico.",
+  logs_falta_fur: "Para situar tus registros por semanas hace falta la fecha de tu última regla.",
+  // The health logs' warnings: blood pressure, with the signs of pre-eclampsia.
+  logs_aviso_grave_titulo: "Busca atención médica ahora",
+  logs_aviso_grave:
+    "Tu tensión es de 160/110 o más (basta con uno de los dos números). Llama de inmediato a tu maternidad o a urgencias, de día o de noche.",
+  logs_aviso_repetida_titulo: "Llama hoy a tu maternidad",
+  logs_aviso_repetida:
+    "Tienes dos lecturas de 140/90 o más con al menos 4 horas de diferencia (basta con uno de los dos números). Llama hoy a tu partera o matrona o a tu maternidad.",
+  logs_aviso_una_titulo: "Vuelve a medirla en 4 horas",
+  logs_aviso_una:
+    "Esta lectura es de 140/90 o más (basta con uno de los dos números). Descansa y vuelve a medir tu tensión en 4 horas; si vuelve a salir así, llama ese mismo día a tu maternidad.",
+  logs_signos_titulo:
+    "Llama de inmediato, de día o de noche, si tienes alguno de estos signos de preeclampsia:",
+  logs_signo_cabeza: "dolor de cabeza fuerte",
+  logs_signo_vista: "cambios en la vista, como visión borrosa o destellos",
+  logs_signo_costillas: "dolor justo debajo de las costillas",
+  logs_signo_hinchazon: "hinchazón repentina de la cara, las manos o los pies",
+  logs_signo_malestar: "sentirte muy mal",
+  // The health logs' warnings: baby's movements, glucose and weight.
+  logs_aviso_mov_urgente_titulo: "Llama ahora a tu maternidad, de día o de noche",
+  logs_aviso_mov_urgente:
+    "Si notas que tu bebé se mueve menos, deja de moverse o cambia su patrón de movimientos, llama de inmediato a tu partera o matrona o a tu maternidad, de día o de noche. Llama ahora mismo, aunque sea de noche.",
+  logs_aviso_mov_suave_titulo: "Si estás preocupada, llama a tu partera o matrona",
+  logs_aviso_mov_suave:
+    "Los primeros movimientos se notan entre las semanas 16 y 24 (a menudo más tarde en un primer embarazo) y al principio van y vienen. Si algo te preocupa, llama a tu partera o matrona o a tu maternidad: puedes llamar a cualquier hora.",
+  logs_aviso_glucosa_titulo: "Por encima del objetivo",
+  logs_aviso_glucosa:
+    "Esta lectura está por encima del objetivo para ese momento: en ayunas, menos de 95 mg/dL (5,3 mmol/L); 1 hora después de comer, menos de 140 mg/dL (7,8 mmol/L); 2 horas después, menos de 120 mg/dL (6,7 mmol/L). Tu equipo puede darte otros objetivos: sigue el plan que te dieron y cuéntaselo a tu médico o a tu partera o matrona.",
+  logs_aviso_peso_encima_titulo: "Por encima del rango que da tu guía",
+  logs_aviso_peso_debajo_titulo: "Por debajo del rango que da tu guía",
+  logs_aviso_peso:
+    "Lo que has ganado hasta ahora ({ganancia} a las {semanas} semanas) está fuera del rango que da tu guía para tu semana. Cada embarazo es distinto: coméntalo con tu partera o matrona o con tu médico en tu próxima cita.",
+  logs_anadir_pregunta: "Añadir una pregunta para mi médico",
+  // What each record says beside its value.
+  logs_dentro_rango: "Dentro del rango de tu guía",
+  logs_encima_rango: "Por encima del rango de tu guía",
+  logs_debajo_rango: "Por debajo del rango de tu guía",
+  logs_objetivo_dentro: "Dentro del objetivo",
+  logs_objetivo_encima: "Por encima del objetivo",
+  logs_nivel_normal: "Por debajo de 140/90",
+  logs_nivel_alta: "140/90 o más",
+  logs_nivel_grave: "160/110 o más",
+  logs_semana_n: "semana {n}",
+  // The question for her doctor that an out-of-range value offers.
+  logs_pregunta_tension: "Mi tensión arterial fue de {valor} el {fecha} a las {hora}.",
+  logs_pregunta_tension_sin_hora: "Mi tensión arterial fue de {valor} el {fecha}.",
+  logs_pregunta_glucosa: "Mi glucosa fue de {valor} ({momento}) el {fecha} a las {hora}.",
+  logs_pregunta_glucosa_sin_hora: "Mi glucosa fue de {valor} ({momento}) el {fecha}.",
+  logs_pregunta_peso: "El {fecha} pesaba {valor}: he ganado {ganancia} a las {semanas} semanas, {lugar}.",
+  logs_pregunta_por_encima: "por encima del rango que da mi guía",
+  logs_pregunta_por_debajo: "por debajo del rango que da mi guía",
+  logs_pregunta_movimientos: "El {fecha} noté que mi bebé se movía menos que de costumbre.",
+  // Where each log's limits come from.
+  logs_fuente_peso:
+    "Fuente: Institute of Medicine y National Academies (NAM), Weight Gain During Pregnancy (2009).",
+  logs_fuente_tension:
+    "Fuentes: NICE NG133, Hypertension in pregnancy (2019); ACOG Practice Bulletin 222 (2020).",
+  logs_fuente_glucosa: "Fuente: ADA, Standards of Care in Diabetes, Management of Diabetes in Pregnancy.",
+  logs_fuente_movimientos:
+    "Fuentes: NHS, Your baby\u2019s movements; RCOG Green-top Guideline 57, Reduced fetal movements.",
+  logs_fuente_contracciones: "Fuentes: ACOG, How to tell when labor begins; RCOG.",
+  // The charts and their tables.
+  logs_grafica_peso: "Gráfica de tu peso por semana, con el rango que da tu guía",
+  logs_grafica_tension: "Gráfica de tu tensión arterial, con la línea de 140/90",
+  logs_col_fecha: "Fecha",
+  logs_col_semana: "Semana",
+  logs_col_rango: "Rango de tu guía",
+  logs_col_valoracion: "Valoración",
+  logs_linea_140_90: "Línea de 140/90",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -3,7 +3,7 @@ import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { initWsdl } from "../service/wsdl";
 import { sectionState } from "../state/sections";
 import { dismissAlert, openAlerts } from "../ui/alert";
-import { findPregunta, getPreguntasDoctor, savePregunta } from "./preguntas";
+import { askDoctor, findPregunta, getPreguntasDoctor, savePregunta } from "./preguntas";
 import { dialogOpen, field, mountHome } from "./testing";
 
 let fake: FakePlatform;
@@ -312,5 +312,34 @@ describe("questions for the doctor", () => {
     ]);
     expect(area().querySelectorAll("li.list-row")).toHaveLength(1);
     expect(findPregunta(7)).toBeNull();
+  });
+
+  it.each([
+    ["an empty dialog", () => {}, ["My blood pressure was 145/92.", ""]],
+    [
+      "a new question she had begun",
+      () => {
+        texto().value = "¿Y el hierro?";
+      },
+      ["¿Y el hierro?\nMy blood pressure was 145/92.", ""],
+    ],
+    [
+      "an edit left open",
+      () => area().querySelectorAll<HTMLButtonElement>(".edit-control")[1]?.click(),
+      ["My blood pressure was 145/92.", "0"],
+    ],
+  ])("asked from another section with %s, opens a new question with the text", async (_, before, left) => {
+    await openQuestions();
+    before();
+    fake.fetch.reply({ json: { Ack: "Success", preguntas: questions } });
+    await askDoctor("My blood pressure was 145/92.");
+    expect(fake.fetch.requests.at(-1)?.fields()).toEqual([
+      ["task", "getpreguntas"],
+      ["code", "c1"],
+    ]);
+    expect(dialogOpen("modalPreguntas")).toBe(true);
+    expect([texto().value, id().value]).toEqual(left);
+    // A new question has no answer yet.
+    expect(answerBox().hidden).toBe(true);
   });
 });

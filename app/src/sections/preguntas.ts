@@ -16,6 +16,7 @@ import { hideDialogs, openDialog } from "../ui/dialogs";
 import { addIcons, icon } from "../ui/icons";
 import { listView, splitRow } from "../ui/list";
 import { setMarkup } from "../ui/markup";
+import { recordSection } from "../ui/screens";
 import { clampedText, iconButton } from "./cards";
 import type { Completion } from "./completion";
 import { confirmDeletion, dropCard } from "./deletion";
@@ -278,5 +279,23 @@ function resetQuestionDialog(fields: QuestionForm): void {
   fields.form.reset();
   fields.answerBox.hidden = true;
   fields.id.value = "0";
+  watchCounters();
+}
+
+/**
+ * Opens the questions section with the dialog holding a new question that starts with `text`
+ * (another section's offer, such as a health log's out-of-range value). A new question she had
+ * begun to type keeps its text, with `text` on a line after it; an edit left open is let go.
+ */
+export async function askDoctor(text: string): Promise<void> {
+  recordSection("doctor");
+  await getPreguntasDoctor();
+  const fields = questionForm();
+  if (!fields || !Tuser.user) return;
+  const begun = editsAQuestion(fields) ? "" : fields.texto.value.trim();
+  if (editsAQuestion(fields)) resetQuestionDialog(fields);
+  fields.answerBox.hidden = true;
+  fields.texto.value = begun === "" ? text : `${begun}\n${text}`;
+  openDialog(QUESTION_DIALOG);
   watchCounters();
 }

@@ -5,7 +5,7 @@
 // for every opening.
 
 import "./home.css";
-import { Heart, Info, Power } from "lucide";
+import { Heart, HeartPulse, Info, Power } from "lucide";
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
@@ -23,10 +23,10 @@ import { setAccountButtons } from "./start";
 // What she types into the dialogs comes back after a reload; see the composition root.
 export { keepDrafts } from "../ui/drafts";
 
-addIcons({ power: Power, heart: Heart, info: Info });
+addIcons({ power: Power, heart: Heart, info: Info, logs: HeartPulse });
 
 /** A section of the content area, by the name that the address's fragment gives it. */
-type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "agenda";
+type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "agenda" | "registros";
 
 const sections: Record<SectionName, () => unknown> = {
   doctor: sectionActions.doctor,
@@ -39,6 +39,11 @@ const sections: Record<SectionName, () => unknown> = {
     loadThen(
       () => import("../sections/agenda"),
       (m) => m.getAgenda(),
+    ),
+  registros: () =>
+    loadThen(
+      () => import("../sections/logs"),
+      (m) => m.getLogs(),
     ),
 };
 
@@ -66,6 +71,7 @@ const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
   ["btn_menu_wheel", "rueda", "wheel"],
   ["btn_menu_semana", "semana_a_semana", "semanaSemana"],
   ["btn_menu_agenda", "agenda", "agenda"],
+  ["btn_menu_registros", "logs_titulo", "registros"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */
