@@ -239,7 +239,9 @@ describe("main screen", () => {
     byId(form).dispatchEvent(new Event("submit", { cancelable: true }));
     await vi.dynamicImportSettled();
     await app.settle();
-    expect(app.fake.fetch.requests.at(-1)?.fields().slice(0, 3)).toEqual([
+    // The main screen opened on her Today view, which asks for its own parts meanwhile.
+    const save = app.fake.fetch.requests.find((request) => request.fields()[0]?.[1] === task);
+    expect(save?.fields().slice(0, 3)).toEqual([
       ["task", task],
       ["code", "c1"],
       ["texto", "hoy"],

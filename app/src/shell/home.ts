@@ -5,12 +5,11 @@
 // for every opening.
 
 import "./home.css";
-import { Heart, Info, Power } from "lucide";
+import { CalendarHeart, Heart, Info, Power } from "lucide";
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
-import { contentArea } from "../ui/content-area";
 import { wireDialogCloses } from "../ui/dialogs";
 import { dropAllDrafts } from "../ui/drafts";
 import { addIcons, fillIcons } from "../ui/icons";
@@ -23,10 +22,10 @@ import { setAccountButtons } from "./start";
 // What she types into the dialogs comes back after a reload; see the composition root.
 export { keepDrafts } from "../ui/drafts";
 
-addIcons({ power: Power, heart: Heart, info: Info });
+addIcons({ power: Power, heart: Heart, info: Info, "calendar-heart": CalendarHeart });
 
 /** A section of the content area, by the name that the address's fragment gives it. */
-type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos";
+type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "fechas";
 
 const sections: Record<SectionName, () => unknown> = {
   doctor: sectionActions.doctor,
@@ -35,7 +34,20 @@ const sections: Record<SectionName, () => unknown> = {
   wheel: sectionActions.wheel,
   semanaSemana: sectionActions.semanaSemana,
   consejos: () => RenderLunela.getConsejos(),
+  fechas: () =>
+    loadThen(
+      () => import("../sections/dates"),
+      (m) => m.getFechasSection(),
+    ),
 };
+
+/** Her Today view: what the content area shows when no section is chosen. */
+function showToday(): Promise<void> {
+  return loadThen(
+    () => import("../sections/today"),
+    (m) => m.showToday(),
+  );
+}
 
 function isSection(name: string | undefined): name is SectionName {
   return name !== undefined && Object.hasOwn(sections, name);
@@ -47,10 +59,10 @@ function openSection(name: SectionName): void {
   void sections[name]();
 }
 
-/** Back or forward to another entry of this screen: its section, or the empty content area. */
+/** Back or forward to another entry of this screen: its section, or her Today view. */
 function showSection(name?: string): void {
   if (isSection(name)) void sections[name]();
-  else contentArea()?.replaceChildren();
+  else void showToday();
 }
 
 /** Side-menu entry id → the text that names it (the entries show only an icon) → its section. */
@@ -60,6 +72,7 @@ const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
   ["btn_menu_diccionario", "diccionario", "diccionario"],
   ["btn_menu_wheel", "rueda", "wheel"],
   ["btn_menu_semana", "semana_a_semana", "semanaSemana"],
+  ["btn_menu_fechas", "mis_fechas", "fechas"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */
@@ -151,7 +164,10 @@ export function initHome(root: HTMLElement, section?: string): void {
 
   // 5. The recorded actions: `hideBtnSalir` first (the logout entry), then the chosen section,
   //    which is the entry's own when the screen opens again from the history or a reload.
+  //    Without a section (the access button, a sign-in, a registration, the LMP entry) her
+  //    Today view shows.
   if (isSection(section)) TDelegate.addDelegate(section, sections[section]);
+  else void showToday();
   TDelegate.executeAll().unregisterAllDelegate(["hideBtnSalir"]);
 
   // 6.
