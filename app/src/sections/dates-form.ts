@@ -177,8 +177,13 @@ export function datingForm(today: string, kind: DatingKind = "fur"): HTMLFormEle
   form.className = "dates-form";
   form.noValidate = true;
   const select = document.createElement("select");
-  for (const [value, key] of KINDS)
-    select.append(new Option(Lang.getTrad(key), value, value === kind, value === kind));
+  for (const [value, key] of KINDS) {
+    const option = document.createElement("option");
+    option.value = value;
+    option.textContent = Lang.getTrad(key);
+    option.defaultSelected = value === kind;
+    select.append(option);
+  }
   const save = document.createElement("button");
   save.type = "submit";
   save.className = "dates-save";
@@ -313,7 +318,6 @@ export function clearErrors(form: HTMLFormElement): void {
 /** Shows each message right after its field, and puts focus on the first field with one. */
 export function showErrors(form: HTMLFormElement, errors: ReadonlyMap<string, string>): void {
   clearErrors(form);
-  let first: HTMLElement | null = null;
   for (const [id, message] of errors) {
     const field = form.querySelector<HTMLElement>(`#${id}`);
     if (!field) continue;
@@ -324,12 +328,11 @@ export function showErrors(form: HTMLFormElement, errors: ReadonlyMap<string, st
     field.after(block);
     field.setAttribute("aria-invalid", "true");
     field.setAttribute("aria-describedby", block.id);
-    // The embryo's age is a group of two choices: focus goes to the chosen one, or the first.
-    const target =
-      field instanceof HTMLFieldSetElement
-        ? (field.querySelector<HTMLElement>("input:checked") ?? field.querySelector<HTMLElement>("input"))
-        : field;
-    first ??= target;
   }
-  first?.focus();
+  // The first in the form's order, whichever problem was found first.
+  const first = form.querySelector<HTMLElement>("[aria-invalid='true']");
+  // The embryo's age is a group of two choices: focus goes to the chosen one.
+  const target =
+    first instanceof HTMLFieldSetElement ? first.querySelector<HTMLElement>("input:checked") : first;
+  target?.focus();
 }

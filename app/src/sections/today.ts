@@ -163,7 +163,9 @@ function tipPart(answer: Envelope, today: CalendarDate, setMarkup: SetMarkup): H
   const tip: Tip | undefined = tipOfDay(tips, today);
   if (!tip || typeof tip.texto !== "string") return null;
   const box = card("today-tip", Lang.getTrad("consejo_del_dia"));
-  const text = document.createElement("p");
+  // A tip may hold a list: its text goes into a block, not a paragraph.
+  const text = document.createElement("div");
+  text.className = "today-tip-text";
   setMarkup(text, tip.texto);
   box.append(text);
   const sources = sourcesLine(tip);
