@@ -41,11 +41,18 @@ const sections: Record<SectionName, () => unknown> = {
     ),
 };
 
+/**
+ * How many times the content area has been given something to show: a Today view whose code
+ * arrives after she has opened a section must not cover it.
+ */
+let changes = 0;
+
 /** Her Today view: what the content area shows when no section is chosen. */
 function showToday(): Promise<void> {
+  const asked = changes;
   return loadThen(
     () => import("../sections/today"),
-    (m) => m.showToday(),
+    (m) => (asked === changes ? m.showToday() : undefined),
   );
 }
 
@@ -55,12 +62,14 @@ function isSection(name: string | undefined): name is SectionName {
 
 /** Draws a section into the content area and records it in the history. */
 function openSection(name: SectionName): void {
+  changes += 1;
   recordSection(name);
   void sections[name]();
 }
 
 /** Back or forward to another entry of this screen: its section, or her Today view. */
 function showSection(name?: string): void {
+  changes += 1;
   if (isSection(name)) void sections[name]();
   else void showToday();
 }
