@@ -46,6 +46,18 @@ export const ErrorCode = {
   EntryHasNoPhoto: 210,
   InvalidDiaryCursor: 211,
   InvalidPageSize: 212,
+  // Dating the pregnancy (her last period, a conception, an IVF transfer, a scan, her clinician's
+  // due date): 220 to 229.
+  UnknownDatingMethod: 220,
+  InvalidDatingDate: 221,
+  DatingDateInFuture: 222,
+  DatingTooLongAgo: 223,
+  DueDateTooFar: 224,
+  CycleOutOfRange: 225,
+  CrlOutOfRange: 226,
+  ScanAgeOutOfRange: 227,
+  EmbryoAgeInvalid: 228,
+  ScanBeforeLmp: 229,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -197,5 +209,45 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.InvalidPageSize]: {
     es: "Una página del diario tiene entre 1 y 100 entradas.",
     en: "A page of the diary holds from 1 to 100 entries.",
+  },
+  [ErrorCode.UnknownDatingMethod]: {
+    es: "Elige cómo quieres calcular tus fechas: última regla, concepción, FIV, ecografía o la fecha de tu médico.",
+    en: "Choose how to work out your dates: last period, conception, IVF, scan or your doctor's date.",
+  },
+  [ErrorCode.InvalidDatingDate]: {
+    es: "Falta una fecha o no es una fecha real.",
+    en: "A date is missing or is not a real date.",
+  },
+  [ErrorCode.DatingDateInFuture]: {
+    es: "La fecha no puede ser posterior a hoy.",
+    en: "The date cannot be later than today.",
+  },
+  [ErrorCode.DatingTooLongAgo]: {
+    es: "Con esa fecha, la última regla sería de hace más de 44 semanas. Revisa la fecha.",
+    en: "With that date, the last period would be more than 44 weeks ago. Please check the date.",
+  },
+  [ErrorCode.DueDateTooFar]: {
+    es: "La fecha probable de parto no puede ser dentro de más de 44 semanas.",
+    en: "The due date cannot be more than 44 weeks from today.",
+  },
+  [ErrorCode.CycleOutOfRange]: {
+    es: "La duración del ciclo debe ser un número entero de días entre 21 y 45.",
+    en: "The cycle length must be a whole number of days from 21 to 45.",
+  },
+  [ErrorCode.CrlOutOfRange]: {
+    es: "La longitud cráneo-caudal (LCC o CRL) debe estar entre 10 y 84 mm.",
+    en: "The crown–rump length (CRL) must be from 10 to 84 mm.",
+  },
+  [ErrorCode.ScanAgeOutOfRange]: {
+    es: "La edad de la ecografía debe ser de 5 a 42 semanas y de 0 a 6 días.",
+    en: "The age at the scan must be 5 to 42 weeks and 0 to 6 days.",
+  },
+  [ErrorCode.EmbryoAgeInvalid]: {
+    es: "La edad del embrión al transferirlo debe ser de 3 o de 5 días.",
+    en: "The embryo's age at transfer must be 3 or 5 days.",
+  },
+  [ErrorCode.ScanBeforeLmp]: {
+    es: "La ecografía no puede ser anterior a la fecha de tu última regla.",
+    en: "The scan cannot be dated before your last period.",
   },
 };

@@ -12,6 +12,7 @@ import * as biometriaCrl from "./migrations/2026-12-30-biometria-crl";
 import * as contentSources from "./migrations/2026-12-30-content-sources";
 import * as sessionsCodeLifetimes from "./migrations/2026-12-31-sessions-code-lifetimes";
 import * as workersRateLimits from "./migrations/2026-12-31-workers-rate-limits";
+import * as datesDatingRecords from "./migrations/2027-01-01-dates-dating-records";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -30,6 +31,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2026-12-30-content-sources": contentSources,
   "2026-12-31-sessions-code-lifetimes": sessionsCodeLifetimes,
   "2026-12-31-workers-rate-limits": workersRateLimits,
+  "2027-01-01-dates-dating-records": datesDatingRecords,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

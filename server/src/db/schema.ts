@@ -189,6 +189,7 @@ export interface Database {
   doctor_question: DoctorQuestionTable;
   request_answer: RequestAnswerTable;
   rate_limit_window: RateLimitWindowTable;
+  dating_record: DatingRecordTable;
 }
 
 /** The count of one rate limit's key in its current window; `ends_at` in ms since the epoch. */
@@ -198,4 +199,26 @@ export interface RateLimitWindowTable {
   count: number;
   /** PostgreSQL answers a bigint as a string. */
   ends_at: ColumnType<number | string, number, number>;
+}
+
+/**
+ * One piece of evidence dating her pregnancy, as she gave it; never changed once stored. `fecha` is
+ * the day it names (the LMP, the conception, the transfer, the scan, or the due date); the other
+ * fields are its method's, null for the rest. Indexed by account and id.
+ */
+export interface DatingRecordTable {
+  id: Generated<number>;
+  account_id: string;
+  /** fur | concepcion | fiv | ecografia | medico. */
+  metodo: string;
+  fecha: string;
+  ciclo: number | null;
+  edad: number | null;
+  congelado: number | null;
+  crl: number | null;
+  semanas: number | null;
+  dias: number | null;
+  /** 1 when she asked to follow this method whatever the rules choose. */
+  usar: number;
+  created_at: string;
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { parseIsoDate } from "../../../core/calendar-date";
 import { countriesIn, isCountryCode } from "../accounts/countries";
 import { type Account, clearExpiredCredentials, revokeCode, signIn } from "../accounts/credentials";
 import {
@@ -13,7 +14,8 @@ import type { Db } from "../db";
 import { type Envelope, failure, type SerialisedEnvelope, serialisedSuccess, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
-import { accountsByLoginKeys, addAccount, takenKeys, updateFur } from "../repositories/accounts";
+import { accountsByLoginKeys, addAccount, takenKeys } from "../repositories/accounts";
+import { recordOwnPeriod } from "./dates";
 import { privateTask } from "./private";
 import type { TaskContext, TaskModule } from "./types";
 
@@ -78,13 +80,18 @@ async function register(context: TaskContext): Promise<Envelope> {
     diary_version: 0,
   };
   const passwordHash = await accounts.hasher.hash(fields.r_pass ?? "");
+  // The form's LMP is one she sets herself, as with setFur: the first record of her dating.
+  const lmp = parseIsoDate(account.fur);
   try {
-    await addAccount(db, {
-      ...account,
-      usuario_lower: usuarioLower,
-      email_lower: emailLower,
-      password_hash: passwordHash,
-      created_at: now.toISOString(),
+    await db.transaction().execute(async (trx) => {
+      await addAccount(trx, {
+        ...account,
+        usuario_lower: usuarioLower,
+        email_lower: emailLower,
+        password_hash: passwordHash,
+        created_at: now.toISOString(),
+      });
+      if (lmp !== null) await recordOwnPeriod(trx, account.id, lmp, now);
     });
   } catch (error) {
     // Another registration took the name or address since the check: the unique indexes refused it.
@@ -226,11 +233,14 @@ export function facebookTasks(facebook: FacebookSettings | undefined): TaskModul
   return { loginFacebook };
 }
 
-/** Stores the signed-in user's date of last period. */
-async function setFur({ fields, lang, db }: TaskContext, account: Account): Promise<Envelope> {
-  const fur = fields.fur ?? "";
-  if (!isValidDate(fur)) return failure(lang, ErrorCode.InvalidFur);
-  await updateFur(db, account.id, fur);
+/** Stores the signed-in user's date of last period, as a record of her dating that she chose. */
+async function setFur({ fields, lang, db, accounts }: TaskContext, account: Account): Promise<Envelope> {
+  const text = fields.fur ?? "";
+  // The dates refused are those the task has always refused (isValidDate's, which are fewer years).
+  const fur = isValidDate(text) ? parseIsoDate(text) : null;
+  if (fur === null) return failure(lang, ErrorCode.InvalidFur);
+  const now = accounts.now();
+  await db.transaction().execute((trx) => recordOwnPeriod(trx, account.id, fur, now));
   return success();
 }
 

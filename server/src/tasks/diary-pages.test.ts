@@ -102,7 +102,7 @@ describe("the paged diary", () => {
       expect(body).toBe(JSON.stringify({ Ack: "Success", diarios: pages }));
       expect(pages[0]).toEqual({
         id: expect.any(Number),
-        semana: 1,
+        semana: 0,
         fecha: "1 de enero de 2026",
         foto: "",
         texto: `ana ${count - 1}`,

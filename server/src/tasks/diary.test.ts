@@ -155,9 +155,9 @@ describe("diary text entries", () => {
 
   it("lists the user's entries newest first, each with its week, date, text as stored and no photo", async () => {
     for (const [date, texto] of [
-      ["2026-01-20T09:00:00.000Z", "semana 3 temprano"],
+      ["2026-01-20T09:00:00.000Z", "semana 2 temprano"],
       ["2026-03-01T10:00:00.000Z", XSS],
-      ["2026-01-21T09:00:00.000Z", "semana 3 tarde"],
+      ["2026-01-21T09:00:00.000Z", "semana 2 tarde"],
       ["2025-12-30T09:00:00.000Z", "antes de la regla"],
     ] as const) {
       clock = new Date(date);
@@ -174,9 +174,9 @@ describe("diary text entries", () => {
         texto,
       })),
     ).toEqual([
-      { semana: 9, fecha: "1 de marzo de 2026", foto: "", texto: XSS },
-      { semana: 3, fecha: "21 de enero de 2026", foto: "", texto: "semana 3 tarde" },
-      { semana: 3, fecha: "20 de enero de 2026", foto: "", texto: "semana 3 temprano" },
+      { semana: 8, fecha: "1 de marzo de 2026", foto: "", texto: XSS },
+      { semana: 2, fecha: "21 de enero de 2026", foto: "", texto: "semana 2 tarde" },
+      { semana: 2, fecha: "20 de enero de 2026", foto: "", texto: "semana 2 temprano" },
       { semana: 0, fecha: "30 de diciembre de 2025", foto: "", texto: "antes de la regla" },
     ]);
     expect((await diary(ana, "en"))[0].fecha).toBe("March 1, 2026");
@@ -282,7 +282,7 @@ describe("diary photos", () => {
     clock = new Date("2026-02-12T08:00:00.000Z");
     expect(await upload({ code: ana, texto: XSS, cid: "0" }, [photo()])).toEqual({ Ack: "Success" });
     const [entry] = await diary(ana);
-    expect(entry).toMatchObject({ semana: 7, texto: XSS });
+    expect(entry).toMatchObject({ semana: 6, texto: XSS });
     expect(entry.foto).toMatch(/^https:\/\/lunela\.test\/photos\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]{43}$/);
     expect(readdirSync(photosDir)).toEqual([photoName(entry.foto)]);
 

@@ -1,5 +1,6 @@
 import { accountTasks } from "./account";
 import { contentTasks } from "./content";
+import { datingTasks } from "./dates";
 import { diaryTasks } from "./diary";
 import { mailTasks } from "./mail";
 import { questionTasks } from "./questions";
@@ -26,6 +27,7 @@ export const taskModules: readonly TaskModule[] = [
   mailTasks,
   diaryTasks,
   questionTasks,
+  datingTasks,
 ];
 
 /** One lookup table over the groups; a name claimed by two groups is a programming error. */

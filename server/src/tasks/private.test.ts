@@ -3,17 +3,21 @@ import { ErrorCode } from "../errors";
 import { longDate, pregnancyWeek, rowId, TEXT_MAX, textRefusal } from "./private";
 
 describe("pregnancyWeek", () => {
+  // Completed weeks since the LMP: its day and the six after are week 0, the 7th day week 1.
   it.each([
-    ["2026-01-01", "2026-01-01T00:00:00.000Z", 1],
-    ["2026-01-01", "2026-01-07T23:59:59.999Z", 1],
-    ["2026-01-01", "2026-01-08T00:00:00.000Z", 2],
-    ["2026-01-01", "2026-03-12T10:00:00.000Z", 11],
+    ["2026-01-01", "2026-01-01T00:00:00.000Z", 0],
+    ["2026-01-01", "2026-01-07T23:59:59.999Z", 0],
+    ["2026-01-01", "2026-01-08T00:00:00.000Z", 1],
+    ["2026-01-01", "2026-03-12T10:00:00.000Z", 10],
     // Across the end of February in a leap year and across a year's end.
-    ["2028-02-20", "2028-03-05T12:00:00.000Z", 3],
-    ["2026-12-20", "2027-01-03T08:00:00.000Z", 3],
-    ["2026-01-01", "2026-10-08T00:00:00.000Z", 41],
+    ["2028-02-20", "2028-03-05T12:00:00.000Z", 2],
+    ["2026-12-20", "2027-01-03T08:00:00.000Z", 2],
+    // The due date, 280 days on, is 40 weeks.
+    ["2026-01-01", "2026-10-08T00:00:00.000Z", 40],
     ["2026-01-02", "2026-01-01T23:00:00.000Z", 0],
     ["", "2026-01-01T00:00:00.000Z", 0],
+    // A day that does not exist is no LMP.
+    ["2026-02-30", "2026-04-01T00:00:00.000Z", 0],
   ])("fur %s on %s is week %i", (fur, date, week) => {
     expect(pregnancyWeek(fur, date)).toBe(week);
   });

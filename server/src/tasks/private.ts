@@ -1,3 +1,5 @@
+import { dateAtOffset, parseIsoDate } from "../../../core/calendar-date";
+import { gestationalAge } from "../../../core/gestation";
 import { type Account, authenticate, needsSignIn, sessionExpired } from "../accounts/credentials";
 import type { FailedEnvelope, TaskResult } from "../envelope";
 import { ErrorCode } from "../errors";
@@ -53,7 +55,6 @@ export function rowId(field: string | undefined): number | null {
   return id <= ID_MAX ? id : null;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const formats = new Map<Lang, Intl.DateTimeFormat>();
 
 /** A stored timestamp's calendar date, written out in the language (UTC, as it is stored). */
@@ -67,15 +68,13 @@ export function longDate(lang: Lang, iso: string): string {
 }
 
 /**
- * The week of pregnancy on a date, counted from the LMP (yyyy-mm-dd): days since it divided by 7,
- * plus one. 0 without an LMP or for a date before it.
+ * The week of pregnancy on the day (UTC, as stored) of a timestamp, by the one week rule: the
+ * weeks completed since the LMP (yyyy-mm-dd), so the LMP's day and the six after it are week 0.
+ * 0 also without an LMP or for a day before it.
  */
 export function pregnancyWeek(fur: string, iso: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fur);
-  if (match === null) return 0;
-  const start = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  const date = new Date(iso);
-  const day = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
-  const days = Math.round((day - start) / DAY_MS);
-  return days < 0 ? 0 : Math.floor(days / 7) + 1;
+  const lmp = parseIsoDate(fur);
+  if (lmp === null) return 0;
+  const { days, weeks } = gestationalAge(lmp, dateAtOffset(new Date(iso), 0));
+  return days < 0 ? 0 : weeks;
 }
