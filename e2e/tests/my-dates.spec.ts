@@ -1,6 +1,8 @@
 // My dates and the Today view against the real service: a scan that dates her over her period,
-// with the wheel and week by week following; a clinician's due date; and a dating given while
-// signed out, kept on the device and sent to her account when she signs in.
+// with the wheel and week by week following; a clinician's due date; a dating given while signed
+// out, kept on the device and sent to her account when she signs in; and, in both languages, axe,
+// finger-sized controls and the keyboard.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, registerAccount, registration, type Service, test } from "../fixtures";
 import { ask, content } from "./private-fixtures";
@@ -170,3 +172,60 @@ test.describe("in English", () => {
     expect((await ask(page, service, { task: "getFechas", code })).fechas.historial).toHaveLength(2);
   });
 });
+
+/** The controls of the content area smaller than a finger; a tick box or radio counts with its label. */
+function smallTargets(page: Page): Promise<string[]> {
+  return content(page).evaluate((root) => {
+    const small: string[] = [];
+    for (const control of root.querySelectorAll<HTMLElement>("button, select, input, summary")) {
+      if (control.offsetParent === null) continue;
+      const tick =
+        control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio");
+      const { width, height } = ((tick && control.closest("label")) || control).getBoundingClientRect();
+      if (width < 43.5 || height < 43.5) small.push(`${control.id || control.className}: ${width}×${height}`);
+    }
+    return small;
+  });
+}
+
+for (const locale of ["es-ES", "en-US"]) {
+  test.describe(`My dates and Today in ${locale}`, () => {
+    test.use({ locale });
+
+    test("pass axe, have finger-sized controls and work from the keyboard", async ({ page, service }) => {
+      await rememberedAccount(page, service, `teclas-${locale}`, day(-72));
+      await page.goto("/");
+      await page.locator("#btn_acceder").click();
+      await expect(content(page).locator(".today-tip")).toBeVisible();
+      const serious = async () =>
+        (await new AxeBuilder({ page }).include("#shcontt").analyze()).violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      expect(await serious()).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+
+      // From the side menu to the form, by keyboard alone.
+      await page.locator("#btn_menu_fechas").focus();
+      await page.keyboard.press("Enter");
+      const help = content(page).locator(".dates-help");
+      await expect(help).toBeVisible();
+      await help.locator("summary").focus();
+      await page.keyboard.press("Enter");
+      await expect(help).toHaveAttribute("open", "");
+      await page.keyboard.press("Tab");
+      await expect(page.locator("#fechas_tipo")).toBeFocused();
+      await page.locator("#fechas_tipo").selectOption("fiv");
+      await page.keyboard.press("Tab");
+      await expect(page.locator("#fechas_transferencia")).toBeFocused();
+      for (const kind of ["fur", "concepcion", "fiv", "eco-lcc", "eco-semanas", "medico"]) {
+        await page.locator("#fechas_tipo").selectOption(kind);
+        expect(await smallTargets(page)).toEqual([]);
+      }
+      // A save with no date, by the Enter key in the form, says so beside the field.
+      await page.locator("#fechas_fpp").press("Enter");
+      await expect(page.locator("#fechas_fpp")).toBeFocused();
+      await expect(page.locator("#fechas_fpp")).toHaveAttribute("aria-invalid", "true");
+      expect(await serious()).toEqual([]);
+    });
+  });
+}
