@@ -248,4 +248,12 @@ export const en: Readonly<Record<TradKey, string>> = {
   tu_semana: "Your week {n}",
   leer_semana: "Read week {n}",
   consejo_del_dia: "Tip of the day",
+  // My dates: the list of what she has given, under the card.
+  fechas_indicadas: "What you have given",
+  prueba_ciclo: "{n}-day cycle",
+  prueba_lcc: "CRL {mm} mm",
+  prueba_embrion: "day-{n} embryo",
+  prueba_congelado: "frozen",
+  prueba_parto: "Due date by this: {fecha}",
+  prueba_en_uso: "In use",
 };

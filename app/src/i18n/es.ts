@@ -248,6 +248,14 @@ export const es = {
   tu_semana: "Tu semana {n}",
   leer_semana: "Leer la semana {n}",
   consejo_del_dia: "Consejo del día",
+  // My dates: the list of what she has given, under the card.
+  fechas_indicadas: "Lo que has indicado",
+  prueba_ciclo: "ciclo de {n} días",
+  prueba_lcc: "LCC de {mm} mm",
+  prueba_embrion: "embrión de {n} días",
+  prueba_congelado: "congelado",
+  prueba_parto: "Fecha de parto por este dato: {fecha}",
+  prueba_en_uso: "En uso",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

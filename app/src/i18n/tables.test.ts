@@ -15,9 +15,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 215 keys in the same order", () => {
+  it("hold the same 222 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(215);
+    expect(keys).toHaveLength(222);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -134,6 +134,13 @@ describe("translation tables", () => {
       "tu_semana",
       "leer_semana",
       "consejo_del_dia",
+      "fechas_indicadas",
+      "prueba_ciclo",
+      "prueba_lcc",
+      "prueba_embrion",
+      "prueba_congelado",
+      "prueba_parto",
+      "prueba_en_uso",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addDays, type CalendarDate, parseIsoDate } from "../../../core/calendar-date";
 import { chooseDating, type DatingEvidence, type DatingMethod } from "../../../core/dating";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
-import { ageText, datesCard, longAgeText, longDate, reasonText } from "./dates-card";
+import { ageText, datesCard, evidenceList, longAgeText, longDate, reasonText } from "./dates-card";
 
 const date = (text: string): CalendarDate => {
   const parsed = parseIsoDate(text);
@@ -185,4 +185,54 @@ describe("the My dates card", () => {
     );
     expect(card.querySelector('[role="progressbar"]')).toBeNull();
   });
+});
+
+describe("what she has given", () => {
+  const all: DatingEvidence = {
+    fur: { metodo: "fur", fur: date("2026-10-13"), ciclo: 30 },
+    concepcion: { metodo: "concepcion", fecha: date("2026-10-27") },
+    fiv: { metodo: "fiv", fecha: date("2026-10-30"), edadEmbrion: 3, congelado: true },
+    ecografia: { metodo: "ecografia", fecha: date("2026-12-24"), lectura: { crl: 22.5 } },
+    medico: { metodo: "medico", fpp: date("2027-08-02") },
+  };
+  const lines = (language: string): string[][] => {
+    fake.setLanguage(language);
+    const choice = chooseDating(all);
+    if (!choice) throw new Error("no dating");
+    const list = evidenceList({ choice, evidence: all });
+    return [...(list?.querySelectorAll("li") ?? [])].map((li) =>
+      [...li.querySelectorAll("p")].map((p) => p.textContent ?? ""),
+    );
+  };
+
+  it.each([
+    [
+      "es-ES",
+      [
+        ["Tu última regla: 13 oct 2026 · ciclo de 30 días", "Fecha de parto por este dato: 22 jul 2027"],
+        ["La fecha de la concepción: 27 oct 2026", "Fecha de parto por este dato: 20 jul 2027"],
+        [
+          "Tu transferencia de FIV: 30 oct 2026 · embrión de 3 días · congelado",
+          "Fecha de parto por este dato: 20 jul 2027",
+        ],
+        ["Tu ecografía: 24 dic 2026 · LCC de 22,5 mm", "Fecha de parto por este dato: 30 jul 2027"],
+        ["La fecha de tu médico o tu partera o matrona En uso", "Fecha de parto por este dato: 2 ago 2027"],
+      ],
+    ],
+    [
+      "en-US",
+      [
+        ["Your last period: Oct 13, 2026 · 30-day cycle", "Due date by this: Jul 22, 2027"],
+        ["Your conception date: Oct 27, 2026", "Due date by this: Jul 20, 2027"],
+        ["Your IVF transfer: Oct 30, 2026 · day-3 embryo · frozen", "Due date by this: Jul 20, 2027"],
+        ["Your scan: Dec 24, 2026 · CRL 22.5 mm", "Due date by this: Jul 30, 2027"],
+        ["Your doctor's or midwife's due date In use", "Due date by this: Aug 2, 2027"],
+      ],
+    ],
+  ])(
+    "lists each method's latest record in %s, with its due date and the one in use",
+    (language, expected) => {
+      expect(lines(language)).toEqual(expected);
+    },
+  );
 });

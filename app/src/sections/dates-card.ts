@@ -4,8 +4,15 @@
 // from the shared core; this module only words it.
 
 import type { CalendarDate } from "../../../core/calendar-date";
-import type { DatingEvidence, DatingMethod, DatingReason } from "../../../core/dating";
-import { type GestationalAge, progressOn, TERM_DAYS } from "../../../core/gestation";
+import {
+  DATING_METHODS,
+  type DatingEvidence,
+  type DatingInput,
+  type DatingMethod,
+  type DatingReason,
+  dueDateOf,
+} from "../../../core/dating";
+import { ageOfDays, type GestationalAge, progressOn, TERM_DAYS } from "../../../core/gestation";
 import { Lang, type LangCode, type TradKey } from "../i18n/lang";
 import type { Dating } from "./dates-records";
 
@@ -47,6 +54,15 @@ export function longDate(date: CalendarDate, lang: LangCode = Lang.getLang()): s
     year: "numeric",
     timeZone: "UTC",
   });
+  const noon = new Date(0);
+  noon.setUTCFullYear(date.year, date.month - 1, date.day);
+  noon.setUTCHours(12);
+  return format.format(noon);
+}
+
+/** A calendar date in the language's medium form ("13 oct 2026", "Oct 13, 2026"), as `longDate` keeps it. */
+export function mediumDate(date: CalendarDate, lang: LangCode = Lang.getLang()): string {
+  const format = new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: "medium", timeZone: "UTC" });
   const noon = new Date(0);
   noon.setUTCFullYear(date.year, date.month - 1, date.day);
   noon.setUTCHours(12);
@@ -187,4 +203,68 @@ export function datesHelp(): HTMLDetailsElement {
     element("p", "dates-sources", trad("ayuda_fechas_fuente")),
   );
   return details;
+}
+
+/** "Tu última regla", "Your last period": a method's name to begin a line with. */
+function methodName(metodo: DatingMethod): string {
+  const name = trad(METHOD_KEYS[metodo]);
+  return name.charAt(0).toLocaleUpperCase(LOCALES[Lang.getLang()]) + name.slice(1);
+}
+
+/** What one piece of evidence says, after the method's name: its date and its own figures. */
+function evidenceDetails(input: DatingInput): string[] {
+  switch (input.metodo) {
+    case "fur":
+      return [mediumDate(input.fur), trad("prueba_ciclo", { n: input.ciclo })];
+    case "concepcion":
+      return [mediumDate(input.fecha)];
+    case "fiv": {
+      const embryo = [mediumDate(input.fecha), trad("prueba_embrion", { n: input.edadEmbrion })];
+      return input.congelado ? [...embryo, trad("prueba_congelado")] : embryo;
+    }
+    case "ecografia": {
+      const reading = input.lectura;
+      const measured =
+        "crl" in reading
+          ? trad("prueba_lcc", { mm: new Intl.NumberFormat(LOCALES[Lang.getLang()]).format(reading.crl) })
+          : ageText(ageOfDays(reading.weeks * 7 + reading.days));
+      return [mediumDate(input.fecha), measured];
+    }
+    case "medico":
+      return [];
+  }
+}
+
+/**
+ * The evidence she has given, one line each in the shared order (the latest of each method), with
+ * the due date each gives and the one in use marked.
+ */
+export function evidenceList(dating: Dating): HTMLElement | null {
+  const inputs = DATING_METHODS.flatMap((method) => {
+    const input = dating.evidence[method];
+    return input ? [input] : [];
+  });
+  if (inputs.length === 0) return null;
+  const box = element("section", "dates-evidence");
+  const title = element("h3", "dates-evidence-title", trad("fechas_indicadas"));
+  cards += 1;
+  title.id = `dates-evidence-title-${cards}`;
+  box.setAttribute("aria-labelledby", title.id);
+  const list = element("ul", "dates-evidence-list");
+  for (const input of inputs) {
+    const item = element("li", "");
+    const head = element("p", "dates-evidence-head");
+    head.append(element("strong", "", methodName(input.metodo)));
+    const details = evidenceDetails(input);
+    if (details.length > 0) head.append(`: ${details.join(" · ")}`);
+    if (input.metodo === dating.choice.metodo)
+      head.append(" ", element("span", "dates-in-use", trad("prueba_en_uso")));
+    item.append(
+      head,
+      element("p", "dates-evidence-due", trad("prueba_parto", { fecha: mediumDate(dueDateOf(input)) })),
+    );
+    list.append(item);
+  }
+  box.append(title, list);
+  return box;
 }

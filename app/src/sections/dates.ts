@@ -10,7 +10,7 @@ import { Lang } from "../i18n/lang";
 import { Tuser } from "../service/user";
 import { isSuccess } from "../service/wsdl";
 import { contentArea } from "../ui/content-area";
-import { datesCard, datesHelp } from "./dates-card";
+import { datesCard, datesHelp, evidenceList } from "./dates-card";
 import { clearErrors, datingForm, readDatingForm, showErrors } from "./dates-form";
 import { addDeviceDating, type Dating, deviceDating, fieldsOfInput, setFechasFields } from "./dates-records";
 import { datingOfAnswer, getFechas, setFechas } from "./dates-remote";
@@ -56,14 +56,18 @@ export function noDatingNote(): HTMLParagraphElement {
   return note;
 }
 
-function cardOf(state: DatingState, today: Date): HTMLElement {
+/** The card of her dating and what she has given, or what stands in for them. */
+function cardOf(state: DatingState, today: Date): HTMLElement[] {
   if (state.kind === "refused") {
     const note = document.createElement("p");
     note.className = "dates-none";
     note.textContent = state.message;
-    return note;
+    return [note];
   }
-  return state.dating ? datesCard(state.dating, localDate(today), false) : noDatingNote();
+  if (!state.dating) return [noDatingNote()];
+  const given = evidenceList(state.dating);
+  const card = datesCard(state.dating, localDate(today), false);
+  return given ? [card, given] : [card];
 }
 
 /** Opens the section in the main screen's content area; `now` is the device's clock. */
@@ -78,7 +82,7 @@ function drawSection(container: Element, first: DatingState, now: () => Date): v
   let state = first;
   const slot = document.createElement("div");
   slot.className = "dates-card-slot";
-  slot.append(cardOf(state, now()));
+  slot.append(...cardOf(state, now()));
   const form = datingForm(formatIsoDate(localDate(now())));
   const heading = document.createElement("h3");
   heading.className = "dates-form-title";
@@ -99,7 +103,7 @@ function drawSection(container: Element, first: DatingState, now: () => Date): v
 
   const saved = (next: DatingState): void => {
     state = next;
-    slot.replaceChildren(cardOf(state, now()));
+    slot.replaceChildren(...cardOf(state, now()));
     const kind = form.querySelector<HTMLSelectElement>("select")?.value;
     form.reset();
     // The same kind stays chosen, for a correction of what she just gave.
