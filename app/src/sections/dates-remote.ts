@@ -55,7 +55,7 @@ export function followFur(fur: unknown): void {
   if (text === null) return;
   try {
     const stored: unknown = JSON.parse(text);
-    if (isRecord(stored) && stored.code === user.code)
+    if (isRecord(stored) && stored.code === user.code && stored.fur !== fur)
       store.set(USER_KEY, JSON.stringify({ ...stored, fur }));
   } catch {
     // A stored text that is no record is the session's to deal with at the next start.
