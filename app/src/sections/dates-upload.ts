@@ -11,12 +11,12 @@ import { isSuccess } from "../service/wsdl";
 import { confirmDialog } from "../ui/confirm";
 import { contentArea } from "../ui/content-area";
 import { fillIn } from "./dates-card";
-import { type DatingFields, deviceDatings, dropDeviceDating } from "./dates-records";
+import { type DatingFields, type DeviceDating, deviceDatings, dropDeviceDating } from "./dates-records";
 import { setFechas } from "./dates-remote";
 import { refusalMessage } from "./refusal";
 
 /** The method's own fields of a kept record, without what only the device keeps. */
-function fieldsOf(record: ReturnType<typeof deviceDatings>[number]): DatingFields {
+function fieldsOf(record: DeviceDating): DatingFields {
   const { creado: _creado, usar: _usar, rid: _rid, ...fields } = record;
   return fields as DatingFields;
 }

@@ -104,10 +104,10 @@ function drawSection(container: Element, first: DatingState, now: () => Date): v
   const saved = (next: DatingState): void => {
     state = next;
     slot.replaceChildren(...cardOf(state, now()));
-    const kind = form.querySelector<HTMLSelectElement>("select")?.value;
-    form.reset();
     // The same kind stays chosen, for a correction of what she just gave.
     const select = form.querySelector<HTMLSelectElement>("select");
+    const kind = select?.value;
+    form.reset();
     if (select && kind) select.value = kind;
     if (status) status.textContent = Lang.getTrad("fechas_guardadas");
   };

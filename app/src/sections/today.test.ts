@@ -165,15 +165,18 @@ describe("the Today view", () => {
     expect(document.getElementById("frmfechas")).not.toBeNull();
   });
 
-  it("without a connection says so once and asks for nothing more", async () => {
-    Tuser.user = { code: "c1", fur: day(-70) };
+  it.each([
+    ["signed in", () => (Tuser.user = { code: "c1", fur: day(-70) }), ["getFechas"]],
+    ["signed out with her dating on the device", keepScanDating, ["getSemanaSemana"]],
+  ])("without a connection, %s, says so once and asks for nothing more", async (_, prepare, asked) => {
+    prepare();
     service.online = false;
     const shown = showToday(now);
     await vi.waitFor(() => expect(document.querySelectorAll("dialog.alert")).toHaveLength(1));
     document.querySelector<HTMLButtonElement>("dialog.alert .alert-ok")?.click();
     await shown;
-    expect(service.asked).toEqual(["getFechas"]);
-    expect(titles()).toEqual([]);
+    expect(service.asked).toEqual(asked);
+    expect(document.querySelectorAll("dialog.alert")).toHaveLength(0);
   });
 
   it("a service that will not tell her dating leaves the dating of her record's LMP", async () => {

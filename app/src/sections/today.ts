@@ -87,10 +87,14 @@ function datesPart(dating: Dating | null, today: CalendarDate): HTMLElement {
   return box;
 }
 
-/** Asks a content task without the busy indicator; null without an answer. */
+/**
+ * Asks a content task without the busy indicator, with her code as its section does (the tips,
+ * public, never carry it); null without an answer.
+ */
 async function ask(task: string): Promise<Envelope | null> {
   let answer: Envelope | null = null;
-  await wsdl.getDataSilent(encodeForm(Tuser.taskWithCode(task)), "json", (envelope) => {
+  const fields = task === "getconsejos" ? [["task", task] as const] : Tuser.taskWithCode(task);
+  await wsdl.getDataSilent(encodeForm(fields), "json", (envelope) => {
     answer = envelope;
   });
   return answer;
@@ -118,18 +122,13 @@ function firstParagraph(page: string, setMarkup: SetMarkup): HTMLElement | null 
   return paragraph;
 }
 
-function weekPart(
-  week: number,
-  pages: Envelope,
-  wheel: Envelope | null,
-  setMarkup: SetMarkup,
-): HTMLElement | null {
+function weekPart(week: number, pages: Envelope, wheel: Envelope, setMarkup: SetMarkup): HTMLElement | null {
   const list = isSuccess(pages) && Array.isArray(pages.infosemanas) ? (pages.infosemanas as unknown[]) : [];
   const page = list.find((item): item is WeekPage => isRecord(item) && Number(item.semana) === week);
   const summary = page && typeof page.texto === "string" ? firstParagraph(page.texto, setMarkup) : null;
   if (!page || !summary) return null;
   const box = card("today-week", fillIn(Lang.getTrad("tu_semana"), { n: week }));
-  const picture = wheel && isSuccess(wheel) ? weekOf(wheel.data, week)?.imagen : undefined;
+  const picture = isSuccess(wheel) ? weekOf(wheel.data, week)?.imagen : undefined;
   if (typeof picture === "string" && picture !== "") {
     const img = document.createElement("img");
     img.className = "today-week-picture";
@@ -204,27 +203,30 @@ export async function showToday(now: () => Date = () => new Date()): Promise<voi
   if (!state || !root.isConnected) return;
   // A dating the service refuses to tell leaves the one her record's LMP gives.
   const dating = state.kind === "dating" ? state.dating : datingOfUserFur();
-  parts.append(datesPart(dating, today));
-
-  const more = await extraCards({ today, dating });
-  if (!root.isConnected) return;
-  parts.append(...more);
+  // The further cards take their place under her dates whenever they are ready, while the rest
+  // loads.
+  const extras = document.createElement("div");
+  extras.className = "today-extras";
+  parts.append(datesPart(dating, today), extras);
+  const more = extraCards({ today, dating }).then((cards) => extras.append(...cards));
 
   if (dating) {
     const week = pageWeek(progressOn(dating.choice.due, today).age.weeks);
+    const pages = await ask("getSemanaSemana");
+    if (!pages || !root.isConnected) return;
     // The pictures come with the wheel's week table, kept once the wheel has shown.
     const kept = sectionState.dataWheel;
-    const [pages, wheel] = await Promise.all([
-      ask("getSemanaSemana"),
-      Array.isArray(kept) && kept.length > 0 ? { Ack: "Success", data: kept } : ask("getWheelData"),
-    ]);
-    if (!pages || !root.isConnected) return;
+    const wheel =
+      Array.isArray(kept) && kept.length > 0 ? { Ack: "Success", data: kept } : await ask("getWheelData");
+    if (!wheel || !root.isConnected) return;
     const part = weekPart(week, pages, wheel, await setMarkup);
-    if (part && root.isConnected) parts.append(part);
+    if (part) parts.append(part);
   }
 
   const tips = await ask("getconsejos");
-  if (!tips || !root.isConnected) return;
-  const part = tipPart(tips, today, await setMarkup);
-  if (part) parts.append(part);
+  if (tips && root.isConnected) {
+    const part = tipPart(tips, today, await setMarkup);
+    if (part) parts.append(part);
+  }
+  await more;
 }
