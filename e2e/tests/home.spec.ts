@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, registerAccount, registration, test } from "../fixtures";
 
 interface Texts {
   locale: string;
@@ -126,10 +126,13 @@ for (const t of languages) {
       await expect(rows.filter({ visible: true })).toHaveCount(all);
     });
 
-    test("logout returns to the start screen of a newcomer", async ({ page }) => {
-      await page.addInitScript(() => {
-        localStorage.setItem("user", JSON.stringify({ code: "abc", fur: "2026-10-01", usuario: "ana" }));
-      });
+    test("logout returns to the start screen of a newcomer", async ({ page, service }) => {
+      // A real account: the main screen opens on her Today view, which asks the service for her
+      // dating with the remembered code.
+      const envelope = await registerAccount(service, registration(`ana-${t.locale}`, "2026-10-01"));
+      await page.addInitScript((user) => {
+        localStorage.setItem("user", user);
+      }, JSON.stringify(envelope.user));
       await page.goto("/");
       await expect(page.locator("#btn_registro")).toBeHidden();
       await page.locator("#btn_acceder").click();
@@ -166,9 +169,11 @@ test.describe("keyboard", () => {
     await page.locator("#btn_menu_semana").focus();
     await page.keyboard.press("Space");
     await expect(page.locator(".week-label")).toHaveText("Semana 1");
-    // The menu's last entry, the agenda, then the section's first control.
+    // The menu's last entries, the agenda and My dates, then the section's first control.
     await page.keyboard.press("Tab");
     await expect(page.locator("#btn_menu_agenda")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#btn_menu_fechas")).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.locator(".week-select")).toBeFocused();
   });

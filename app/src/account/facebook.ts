@@ -5,6 +5,7 @@
 
 import { Lang } from "../i18n/lang";
 import { type FacebookPermission, type FacebookProfile, platform } from "../platform";
+import { offerDeviceDatings } from "../sections/dates-upload";
 import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
 import { isRecord } from "../service/record";
@@ -96,8 +97,12 @@ export const FBController: FacebookSignIn = {
         return;
       }
       Tuser.hold(user, "always");
-      if (!user.fur) openScreen("serfur", "flip");
-      else continuation?.();
+      // The dating she kept on this device, once sent, gives her record its LMP: the LMP entry
+      // screen is then not needed.
+      answered = offerDeviceDatings().then(() => {
+        if (!user.fur) openScreen("serfur", "flip");
+        else continuation?.();
+      });
     });
     await answered;
   },

@@ -2,6 +2,7 @@
 // and contact screens. The screen reads its fields; the sign-in itself is `Tuser.Login`.
 
 import { Lang, screenHook } from "../i18n/lang";
+import { offerDeviceDatings } from "../sections/dates-upload";
 import { describeFault, TNotification } from "../service/notification";
 import { type EndedSession, Tuser } from "../service/user";
 import { openScreen, replaceScreen } from "../ui/screens";
@@ -23,7 +24,10 @@ function inputOf(form: HTMLFormElement, name: string): HTMLInputElement {
   return field;
 }
 
-/** Signs in with what she typed; once she is signed in, both fields are emptied. */
+/**
+ * Signs in with what she typed; once she is signed in, both fields are emptied and the dating she
+ * kept on this device is offered to her account.
+ */
 async function signIn(form: HTMLFormElement): Promise<void> {
   let fields: readonly [HTMLInputElement, HTMLInputElement, HTMLInputElement];
   try {
@@ -37,6 +41,7 @@ async function signIn(form: HTMLFormElement): Promise<void> {
   if (await Tuser.Login(user.value, pass.value, () => remember.checked)) {
     user.value = "";
     pass.value = "";
+    await offerDeviceDatings();
   }
 }
 

@@ -3,6 +3,7 @@
 
 import { Lang, screenHook } from "../i18n/lang";
 import { platform } from "../platform";
+import { offerDeviceDatings } from "../sections/dates-upload";
 import { encodeForm } from "../service/form";
 import { TNotification } from "../service/notification";
 import { isRecord } from "../service/record";
@@ -98,6 +99,8 @@ async function registered(form: HTMLFormElement, envelope: Envelope): Promise<vo
   // A record from the registration is held for this run only: it is never stored.
   if (isRecord(envelope.user)) {
     Tuser.hold(envelope.user, "never");
+    // The dating she kept on this device can go to her new account before her Today view shows.
+    await offerDeviceDatings();
     openScreen("home", "slide");
   } else {
     openScreen("login", "slide");

@@ -41,15 +41,19 @@ export function nextAppointmentCard(cita: Cita): HTMLElement {
   return card;
 }
 
-/** Draws the next appointment into `container` (emptied first), or nothing. */
-export async function renderNextAppointment(container: HTMLElement): Promise<void> {
-  container.replaceChildren();
-  if (!Tuser.user) return;
+/**
+ * The card of her next appointment for the Today view, or null when none is left, the service
+ * refuses, or she is signed out (then nothing is asked).
+ */
+export async function nextAppointment(): Promise<HTMLElement | null> {
+  if (!Tuser.user) return null;
+  let card: HTMLElement | null = null;
   await wsdl.getDataSilent(encodeForm(Tuser.taskWithCode("getAgenda")), "json", (answer) => {
     if (!isSuccess(answer)) return;
     const citas = readCitas(answer.citas);
     void syncReminders(citas);
     const next = nextCita(citas, new Date());
-    if (next !== null) container.replaceChildren(nextAppointmentCard(next));
+    if (next !== null) card = nextAppointmentCard(next);
   });
+  return card;
 }

@@ -6,7 +6,7 @@ import { Tuser } from "../service/user";
 import { initWsdl } from "../service/wsdl";
 import { dismissAlert, openAlerts } from "../ui/alert";
 import { getAgenda, saveCita } from "./agenda";
-import { renderNextAppointment } from "./agenda-next";
+import { nextAppointment } from "./agenda-next";
 import { dialogOpen, mountHome } from "./testing";
 
 const NOW = new Date("2027-01-10T10:00:00Z");
@@ -417,30 +417,24 @@ describe("the next appointment", () => {
   });
 
   it("draws the first appointment not over, in her language", async () => {
-    const card = document.createElement("div");
     fake.fetch.reply({ json: { Ack: "Success", citas: CITAS } });
-    await renderNextAppointment(card);
-    expect(card.querySelector("h3")?.textContent).toBe("Next appointment");
-    expect(card.querySelector(".next-cita-when")?.textContent).toBe("Tue, Jan 12, 2027 · All day");
-    expect(card.querySelector(".next-cita-what")?.textContent).toBe("Scan (ultrasound)");
+    const card = await nextAppointment();
+    expect(card?.querySelector("h3")?.textContent).toBe("Next appointment");
+    expect(card?.querySelector(".next-cita-when")?.textContent).toBe("Tue, Jan 12, 2027 · All day");
+    expect(card?.querySelector(".next-cita-what")?.textContent).toBe("Scan (ultrasound)");
   });
 
   it.each([
     ["none is left", { Ack: "Success", citas: [CITAS[0]] }],
     ["the service refuses", { Ack: "Failed", error: { errorCode: 111, msg: "" } }],
   ])("draws nothing when %s", async (_, answer) => {
-    const card = document.createElement("div");
-    card.textContent = "earlier";
     fake.fetch.reply({ json: answer });
-    await renderNextAppointment(card);
-    expect(card.childNodes).toHaveLength(0);
+    expect(await nextAppointment()).toBeNull();
   });
 
   it("draws nothing, and asks nothing, signed out", async () => {
     Tuser.user = null;
-    const card = document.createElement("div");
-    await renderNextAppointment(card);
-    expect(card.childNodes).toHaveLength(0);
+    expect(await nextAppointment()).toBeNull();
     expect(fake.fetch.requests).toHaveLength(0);
   });
 });

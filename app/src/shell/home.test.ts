@@ -181,6 +181,35 @@ describe("main screen", () => {
     expect(location.hash).toBe("#home/diccionario");
   });
 
+  it("opens on her Today view without a section, and comes back to it from a section", async () => {
+    const app = await boot({ user: { code: "c1", fur: "2026-10-13" } });
+    byId("btn_acceder").click();
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(byId("shcontt").querySelector(".today h2")?.textContent).toBe("Hoy"));
+    expect(location.hash).toBe("#home");
+
+    const draw = vi.spyOn(app.RenderLunela, "getDiccionario").mockResolvedValue();
+    byId("btn_menu_diccionario").click();
+    expect(draw).toHaveBeenCalledOnce();
+    byId("shcontt").replaceChildren();
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    history.back();
+    await popped;
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(byId("shcontt").querySelector(".today")).not.toBeNull());
+  });
+
+  it("opens My dates from its side-menu entry, named in the language", async () => {
+    const app = await boot({ language: "en-US" });
+    app.screens.openScreen("home", "slide");
+    const entry = byId("btn_menu_fechas");
+    expect(entry.getAttribute("aria-label")).toBe("My dates");
+    entry.click();
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(byId("shcontt").querySelector("h2")?.textContent).toBe("My dates"));
+    expect(location.hash).toBe("#home/fechas");
+  });
+
   it("builds hidden dialogs whose forms hold their fields, without a duplicate id in the document", async () => {
     const app = await boot();
     app.screens.openScreen("home", "slide");
@@ -248,7 +277,9 @@ describe("main screen", () => {
     byId(form).dispatchEvent(new Event("submit", { cancelable: true }));
     await vi.dynamicImportSettled();
     await app.settle();
-    expect(app.fake.fetch.requests.at(-1)?.fields().slice(0, 3)).toEqual([
+    // The main screen opened on her Today view, which asks for its own parts meanwhile.
+    const save = app.fake.fetch.requests.find((request) => request.fields()[0]?.[1] === task);
+    expect(save?.fields().slice(0, 3)).toEqual([
       ["task", task],
       ["code", "c1"],
       ["texto", "hoy"],

@@ -5,12 +5,11 @@
 // for every opening.
 
 import "./home.css";
-import { Heart, HeartPulse, Info, Power } from "lucide";
+import { CalendarHeart, Heart, HeartPulse, Info, Power } from "lucide";
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
-import { contentArea } from "../ui/content-area";
 import { wireDialogCloses } from "../ui/dialogs";
 import { dropAllDrafts } from "../ui/drafts";
 import { addIcons, fillIcons } from "../ui/icons";
@@ -23,10 +22,11 @@ import { setAccountButtons } from "./start";
 // What she types into the dialogs comes back after a reload; see the composition root.
 export { keepDrafts } from "../ui/drafts";
 
-addIcons({ power: Power, heart: Heart, info: Info, logs: HeartPulse });
+addIcons({ power: Power, heart: Heart, info: Info, logs: HeartPulse, "calendar-heart": CalendarHeart });
 
 /** A section of the content area, by the name that the address's fragment gives it. */
-type SectionName = Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "agenda" | "registros";
+type SectionName =
+  Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "agenda" | "registros" | "fechas";
 
 const sections: Record<SectionName, () => unknown> = {
   doctor: sectionActions.doctor,
@@ -45,7 +45,27 @@ const sections: Record<SectionName, () => unknown> = {
       () => import("../sections/logs"),
       (m) => m.getLogs(),
     ),
+  fechas: () =>
+    loadThen(
+      () => import("../sections/dates"),
+      (m) => m.getFechasSection(),
+    ),
 };
+
+/**
+ * How many times the content area has been given something to show: a Today view whose code
+ * arrives after she has opened a section must not cover it.
+ */
+let changes = 0;
+
+/** Her Today view: what the content area shows when no section is chosen. */
+function showToday(): Promise<void> {
+  const asked = changes;
+  return loadThen(
+    () => import("../sections/today"),
+    (m) => (asked === changes ? m.showToday() : undefined),
+  );
+}
 
 function isSection(name: string | undefined): name is SectionName {
   return name !== undefined && Object.hasOwn(sections, name);
@@ -53,14 +73,16 @@ function isSection(name: string | undefined): name is SectionName {
 
 /** Draws a section into the content area and records it in the history. */
 function openSection(name: SectionName): void {
+  changes += 1;
   recordSection(name);
   void sections[name]();
 }
 
-/** Back or forward to another entry of this screen: its section, or the empty content area. */
+/** Back or forward to another entry of this screen: its section, or her Today view. */
 function showSection(name?: string): void {
+  changes += 1;
   if (isSection(name)) void sections[name]();
-  else contentArea()?.replaceChildren();
+  else void showToday();
 }
 
 /** Side-menu entry id → the text that names it (the entries show only an icon) → its section. */
@@ -72,6 +94,7 @@ const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
   ["btn_menu_semana", "semana_a_semana", "semanaSemana"],
   ["btn_menu_agenda", "agenda", "agenda"],
   ["btn_menu_registros", "logs_titulo", "registros"],
+  ["btn_menu_fechas", "mis_fechas", "fechas"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */
@@ -163,7 +186,10 @@ export function initHome(root: HTMLElement, section?: string): void {
 
   // 5. The recorded actions: `hideBtnSalir` first (the logout entry), then the chosen section,
   //    which is the entry's own when the screen opens again from the history or a reload.
+  //    Without a section (the access button, a sign-in, a registration, the LMP entry) her
+  //    Today view shows.
   if (isSection(section)) TDelegate.addDelegate(section, sections[section]);
+  else void showToday();
   TDelegate.executeAll().unregisterAllDelegate(["hideBtnSalir"]);
 
   // 6.
