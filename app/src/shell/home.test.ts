@@ -66,7 +66,10 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 const text = (id: string): string => byId(id).textContent ?? "";
 
 describe("main screen", () => {
-  afterEach(() => {
+  afterEach(async () => {
+    // A test's Today view loads its code on demand: once it has come, the view is drawn into that
+    // test's page, and not into the next one's.
+    await vi.dynamicImportSettled();
     vi.useRealTimers();
     vi.restoreAllMocks();
     document.body.replaceChildren();
