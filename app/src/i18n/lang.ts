@@ -95,7 +95,7 @@ const latest = new WeakMap<Element, string>();
  * set as it is, at once: the sanitiser, a good part of the start screen's weight otherwise, loads
  * only for a text that holds markup (and not at all where the browser has its own).
  */
-function setText(el: Element, text: string): void {
+export function setText(el: Element, text: string): void {
   latest.set(el, text);
   if (!/[<&]/.test(text)) {
     el.textContent = text;

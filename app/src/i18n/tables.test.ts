@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { cardText } from "../sections/agenda-card-texts";
+import { agendaText } from "../sections/agenda-texts";
+import { logsText } from "../sections/logs-texts";
 import { en } from "./en";
 import { es, type TradKey } from "./es";
+import type { SectionTables } from "./section-texts";
 
 const longTexts = [
   "rueda_embarazo_text",
@@ -15,9 +19,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 384 keys in the same order", () => {
+  it("hold the same 227 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(384);
+    expect(keys).toHaveLength(227);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -62,166 +66,9 @@ describe("translation tables", () => {
       "edad_gestacional",
       "semanas_dias",
       "semana_abarca",
-      "agenda_citas",
-      "agenda_nueva",
-      "agenda_vacia",
-      "cita",
-      "cita_fecha",
-      "cita_hora",
-      "cita_todo_el_dia",
-      "cita_lugar",
-      "cita_tipo",
-      "tipo_control",
-      "tipo_ecografia",
-      "tipo_analisis",
-      "tipo_vacuna",
-      "tipo_clase",
-      "tipo_otra",
-      "cita_notas",
-      "cita_aviso",
-      "aviso_ninguno",
-      "aviso_dia",
-      "aviso_horas",
-      "aviso_ambos",
-      "aviso_correo",
-      "aviso_web_nota",
-      "aviso_bloqueado",
-      "aviso_sonido",
-      "cita_fecha_obligatoria",
-      "cita_no_guardada",
-      "confirmar_borrar_cita",
-      "exportar_calendario",
-      "cita_pasada",
-      "recordatorio_dia",
-      "recordatorio_horas",
-      "recordatorio_hoy",
       "canal_avisos",
       "canal_avisos_silencio",
-      "sugerido_titulo",
-      "sugerido_intro",
-      "sugerido_anadir",
-      "sugerido_ninguna",
-      "sugerido_sin_fechas",
-      "sugerido_poner_fechas",
-      "sugerido_ya",
-      "sugerido_semanas",
-      "sugerido_fuentes",
-      "sugerido_contacto_1",
-      "sugerido_contacto",
-      "sugerido_ecografia_datacion",
-      "sugerido_ecografia_anomalias",
-      "sugerido_glucosa",
-      "sugerido_tos_ferina",
-      "proxima_cita",
-      "ver_agenda",
       "logs_titulo",
-      "logs_peso",
-      "logs_tension",
-      "logs_glucosa",
-      "logs_movimientos",
-      "logs_contracciones",
-      "logs_anadir",
-      "logs_vacio",
-      "logs_confirmar_borrar",
-      "logs_no_guardado",
-      "logs_fuera_de_limites",
-      "logs_fecha_obligatoria",
-      "logs_fecha",
-      "logs_hora",
-      "logs_notas",
-      "logs_unidad",
-      "logs_sistolica",
-      "logs_diastolica",
-      "logs_pulso",
-      "logs_momento",
-      "logs_momento_ayunas",
-      "logs_momento_1h",
-      "logs_momento_2h",
-      "logs_momento_otro",
-      "logs_estado",
-      "logs_estado_normal",
-      "logs_estado_menos",
-      "logs_estado_ninguno",
-      "logs_cuenta",
-      "logs_duracion_sesion",
-      "logs_sesion_empezar",
-      "logs_sesion_terminar",
-      "logs_sesion_en_curso",
-      "logs_contraccion_empieza",
-      "logs_contraccion_termina",
-      "logs_contraccion_en_curso",
-      "logs_contraccion_larga",
-      "logs_inicio",
-      "logs_fin",
-      "logs_duracion",
-      "logs_intervalo",
-      "logs_ultima_hora",
-      "logs_ultima_hora_una",
-      "logs_ultima_hora_ninguna",
-      "logs_511_cumple",
-      "logs_511_guia",
-      "logs_contracciones_llamar_titulo",
-      "logs_contracciones_llamar",
-      "logs_base_titulo",
-      "logs_base_falta",
-      "logs_base_editar",
-      "logs_base_peso",
-      "logs_altura",
-      "logs_gemelos",
-      "logs_base_resumen",
-      "logs_base_sin_rango",
-      "logs_falta_fur",
-      "logs_aviso_grave_titulo",
-      "logs_aviso_grave",
-      "logs_aviso_repetida_titulo",
-      "logs_aviso_repetida",
-      "logs_aviso_una_titulo",
-      "logs_aviso_una",
-      "logs_signos_titulo",
-      "logs_signo_cabeza",
-      "logs_signo_vista",
-      "logs_signo_costillas",
-      "logs_signo_hinchazon",
-      "logs_signo_malestar",
-      "logs_aviso_mov_urgente_titulo",
-      "logs_aviso_mov_urgente",
-      "logs_aviso_mov_suave_titulo",
-      "logs_aviso_mov_suave",
-      "logs_aviso_glucosa_titulo",
-      "logs_aviso_glucosa",
-      "logs_aviso_peso_encima_titulo",
-      "logs_aviso_peso_debajo_titulo",
-      "logs_aviso_peso",
-      "logs_anadir_pregunta",
-      "logs_dentro_rango",
-      "logs_encima_rango",
-      "logs_debajo_rango",
-      "logs_objetivo_dentro",
-      "logs_objetivo_encima",
-      "logs_nivel_normal",
-      "logs_nivel_alta",
-      "logs_nivel_grave",
-      "logs_semana_n",
-      "logs_pregunta_tension",
-      "logs_pregunta_tension_sin_hora",
-      "logs_pregunta_glucosa",
-      "logs_pregunta_glucosa_sin_hora",
-      "logs_pregunta_peso",
-      "logs_pregunta_por_encima",
-      "logs_pregunta_por_debajo",
-      "logs_pregunta_movimientos",
-      "logs_fuente_peso",
-      "logs_fuente_tension",
-      "logs_fuente_glucosa",
-      "logs_fuente_movimientos",
-      "logs_fuente_contracciones",
-      "logs_grafica_peso",
-      "logs_grafica_tension",
-      "logs_col_fecha",
-      "logs_col_semana",
-      "logs_col_rango",
-      "logs_col_valoracion",
-      "logs_linea_140_90",
       "mis_fechas",
       "edad_gestacional_larga",
       "una_semana",
@@ -344,5 +191,29 @@ describe("translation tables", () => {
       expect(text).not.toMatch(/[<>]/);
     }
     expect(es[key]).not.toBe(en[key]);
+  });
+});
+
+/** The `{name}` placeholders of a text, in order of first appearance. */
+const placeholders = (text: string): string[] => [...new Set(text.match(/\{\w+\}/g))];
+
+// The sections loaded on demand carry their own texts (see section-texts).
+describe.each<[string, SectionTables<string>]>([
+  ["the appointment's", cardText.tables],
+  ["the agenda's", agendaText.tables],
+  ["the health logs'", logsText.tables],
+])("%s texts", (_, tables) => {
+  it("hold the same keys in the same order in both languages, none of them a main table's", () => {
+    const keys = Object.keys(tables.es);
+    expect(Object.keys(tables.en)).toEqual(keys);
+    expect(keys.filter((key) => Object.hasOwn(es, key))).toEqual([]);
+  });
+
+  it("have no empty text, and the same placeholders in both languages", () => {
+    for (const [key, spanish] of Object.entries(tables.es)) {
+      const english = tables.en[key] ?? "";
+      expect([key, spanish.length > 0, english.length > 0]).toEqual([key, true, true]);
+      expect([key, placeholders(english)]).toEqual([key, placeholders(spanish)]);
+    }
   });
 });

@@ -3,9 +3,9 @@
 // while the page is open), replaced when an appointment changes and cancelled when it goes.
 // Nothing here asks for the permission: only her choosing a reminder does (see the form).
 
-import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import type { LocalReminders, Reminder } from "../platform/notifications";
+import { cardText } from "./agenda-card-texts";
 import { type Cita, isOver } from "./agenda-data";
 import { whatText, whenText } from "./agenda-format";
 import { reminderId, reminderIdsOf, reminderTimes } from "./agenda-reminders";
@@ -35,7 +35,7 @@ export function remindersOf(cita: Cita, now: Date): Reminder[] {
     .map(({ kind, at }) => ({
       id: reminderId(cita.id, kind),
       at,
-      title: Lang.getTrad(
+      title: cardText(
         kind === "dia" ? "recordatorio_dia" : cita.hora === "" ? "recordatorio_hoy" : "recordatorio_horas",
       ),
       body: `${whenText(cita)}\n${whatText(cita)}`,

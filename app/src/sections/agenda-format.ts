@@ -2,10 +2,12 @@
 // calendar date as it is, whatever the device's time zone), its time or "all day", its kind.
 
 import type { CalendarDate } from "../../../core/calendar-date";
-import { Lang, type TradKey } from "../i18n/lang";
+import { Lang } from "../i18n/lang";
+import { type CardKey, cardText } from "./agenda-card-texts";
 import type { Aviso, Cita, CitaTipo } from "./agenda-data";
+import type { AgendaKey } from "./agenda-texts";
 
-export const TIPO_KEYS: Readonly<Record<CitaTipo, TradKey>> = {
+export const TIPO_KEYS: Readonly<Record<CitaTipo, CardKey>> = {
   control: "tipo_control",
   ecografia: "tipo_ecografia",
   analisis: "tipo_analisis",
@@ -14,7 +16,7 @@ export const TIPO_KEYS: Readonly<Record<CitaTipo, TradKey>> = {
   otra: "tipo_otra",
 };
 
-export const AVISO_KEYS: Readonly<Record<Aviso, TradKey>> = {
+export const AVISO_KEYS: Readonly<Record<Aviso, AgendaKey>> = {
   ninguno: "aviso_ninguno",
   dia: "aviso_dia",
   horas: "aviso_horas",
@@ -43,11 +45,11 @@ export function dayText(date: CalendarDate): string {
 
 /** The appointment's day and time: "mar, 12 ene 2027 · 09:30", or "… · Todo el día". */
 export function whenText(cita: Pick<Cita, "fecha" | "hora">): string {
-  return `${dayText(cita.fecha)} · ${cita.hora === "" ? Lang.getTrad("cita_todo_el_dia") : cita.hora}`;
+  return `${dayText(cita.fecha)} · ${cita.hora === "" ? cardText("cita_todo_el_dia") : cita.hora}`;
 }
 
 /** Its kind and place: "Revisión · Centro de salud". */
 export function whatText(cita: Pick<Cita, "tipo" | "lugar">): string {
-  const kind = Lang.getTrad(TIPO_KEYS[cita.tipo]);
+  const kind = cardText(TIPO_KEYS[cita.tipo]);
   return cita.lugar === "" ? kind : `${kind} · ${cita.lugar}`;
 }

@@ -4,13 +4,13 @@
 // while Lunela is open, so they are scheduled again at each opening).
 
 import "./agenda-next.css";
-import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { loadThen } from "../service/lazy";
 import { Tuser } from "../service/user";
 import { isSuccess, wsdl } from "../service/wsdl";
 import { recordSection } from "../ui/screens";
 import { syncReminders } from "./agenda-alerts";
+import { cardText } from "./agenda-card-texts";
 import { type Cita, nextCita, readCitas } from "./agenda-data";
 import { whatText, whenText } from "./agenda-format";
 
@@ -19,7 +19,7 @@ export function nextAppointmentCard(cita: Cita): HTMLElement {
   const card = document.createElement("article");
   card.className = "next-cita";
   const title = document.createElement("h3");
-  title.textContent = Lang.getTrad("proxima_cita");
+  title.textContent = cardText("proxima_cita");
   const when = document.createElement("p");
   when.className = "next-cita-when";
   when.textContent = whenText(cita);
@@ -29,7 +29,7 @@ export function nextAppointmentCard(cita: Cita): HTMLElement {
   const open = document.createElement("button");
   open.type = "button";
   open.className = "next-cita-open";
-  open.textContent = Lang.getTrad("ver_agenda");
+  open.textContent = cardText("ver_agenda");
   open.addEventListener("click", () => {
     recordSection("agenda");
     void loadThen(

@@ -4,13 +4,13 @@
 // named under it.
 
 import { type CalendarDate, localDate, parseIsoDate, sameDate } from "../../../core/calendar-date";
-import { Lang, type TradKey } from "../i18n/lang";
 import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { openScreen } from "../ui/screens";
 import type { Cita, CitaTipo } from "./agenda-data";
 import { dayText } from "./agenda-format";
 import { isPast, type Suggestion, type SuggestionKey, suggestedSchedule } from "./agenda-schedule";
+import { type AgendaKey, agendaText } from "./agenda-texts";
 
 /** A suggestion she ticked, as the agenda adds it: its name goes into the notes. */
 export interface ChosenSuggestion {
@@ -29,7 +29,7 @@ export interface SuggestedPanelOptions {
   readonly today?: CalendarDate;
 }
 
-const NAMES: Readonly<Record<Exclude<SuggestionKey, `contacto-${number}`>, TradKey>> = {
+const NAMES: Readonly<Record<Exclude<SuggestionKey, `contacto-${number}`>, AgendaKey>> = {
   "ecografia-datacion": "sugerido_ecografia_datacion",
   "ecografia-anomalias": "sugerido_ecografia_anomalias",
   glucosa: "sugerido_glucosa",
@@ -38,11 +38,11 @@ const NAMES: Readonly<Record<Exclude<SuggestionKey, `contacto-${number}`>, TradK
 
 /** The suggestion's name in the current language. */
 export function suggestionName(suggestion: Suggestion): string {
-  if (suggestion.key === "contacto-1") return Lang.getTrad("sugerido_contacto_1");
+  if (suggestion.key === "contacto-1") return agendaText("sugerido_contacto_1");
   if (suggestion.key.startsWith("contacto-")) {
-    return Lang.getTrad("sugerido_contacto").replace("{n}", String(suggestion.weeks));
+    return agendaText("sugerido_contacto").replace("{n}", String(suggestion.weeks));
   }
-  return Lang.getTrad(NAMES[suggestion.key as keyof typeof NAMES]);
+  return agendaText(NAMES[suggestion.key as keyof typeof NAMES]);
 }
 
 /** Whether her agenda already holds an appointment of that kind on that day. */
@@ -61,23 +61,23 @@ export function suggestedPanel(options: SuggestedPanelOptions): HTMLDetailsEleme
   panel.className = "agenda-suggested";
   panel.open = options.open;
   const summary = document.createElement("summary");
-  summary.textContent = Lang.getTrad("sugerido_titulo");
+  summary.textContent = agendaText("sugerido_titulo");
   panel.append(summary);
   const lmp = herLmp();
   if (lmp === null) {
     const invite = document.createElement("p");
-    invite.textContent = Lang.getTrad("sugerido_sin_fechas");
+    invite.textContent = agendaText("sugerido_sin_fechas");
     const dates = document.createElement("button");
     dates.type = "button";
     dates.className = "private-button";
-    dates.textContent = Lang.getTrad("sugerido_poner_fechas");
+    dates.textContent = agendaText("sugerido_poner_fechas");
     dates.addEventListener("click", () => openScreen("serfur", "slide"));
     panel.append(invite, dates);
     return panel;
   }
   const today = options.today ?? localDate(new Date());
   const intro = document.createElement("p");
-  intro.textContent = Lang.getTrad("sugerido_intro");
+  intro.textContent = agendaText("sugerido_intro");
   const form = document.createElement("form");
   form.className = "suggested-form";
   const list = document.createElement("ul");
@@ -99,7 +99,7 @@ export function suggestedPanel(options: SuggestedPanelOptions): HTMLDetailsEleme
     name.textContent = suggestionName(suggestion);
     const when = document.createElement("span");
     when.className = "suggested-date";
-    when.textContent = `${dayText(suggestion.fecha)} · ${Lang.getTrad("sugerido_semanas").replace("{n}", String(suggestion.weeks))}${inAgenda ? ` · ${Lang.getTrad("sugerido_ya")}` : ""}`;
+    when.textContent = `${dayText(suggestion.fecha)} · ${agendaText("sugerido_semanas").replace("{n}", String(suggestion.weeks))}${inAgenda ? ` · ${agendaText("sugerido_ya")}` : ""}`;
     text.append(name, when);
     label.append(box, text);
     if (past) item.classList.add("past");
@@ -110,7 +110,7 @@ export function suggestedPanel(options: SuggestedPanelOptions): HTMLDetailsEleme
   const add = document.createElement("button");
   add.type = "submit";
   add.className = "modal-save suggested-add";
-  add.textContent = Lang.getTrad("sugerido_anadir");
+  add.textContent = agendaText("sugerido_anadir");
   form.append(list, add);
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -118,7 +118,7 @@ export function suggestedPanel(options: SuggestedPanelOptions): HTMLDetailsEleme
       .filter(([box]) => box.checked)
       .map(([, s]) => ({ key: s.key, tipo: s.tipo, fecha: s.fecha, notas: suggestionName(s) }));
     if (chosen.length === 0) {
-      void TNotification.showError(Lang.getTrad("sugerido_ninguna"));
+      void TNotification.showError(agendaText("sugerido_ninguna"));
       return;
     }
     add.setAttribute("aria-disabled", "true");
@@ -126,7 +126,7 @@ export function suggestedPanel(options: SuggestedPanelOptions): HTMLDetailsEleme
   });
   const sources = document.createElement("p");
   sources.className = "suggested-sources";
-  sources.textContent = Lang.getTrad("sugerido_fuentes");
+  sources.textContent = agendaText("sugerido_fuentes");
   panel.append(intro, form, sources);
   return panel;
 }

@@ -7,7 +7,6 @@ import "./private.css";
 import "./agenda.css";
 import { Bell, CalendarPlus, Mail, Pencil, Trash2 } from "lucide";
 import { formatIsoDate, parseIsoDate } from "../../../core/calendar-date";
-import { Lang, type TradKey } from "../i18n/lang";
 import { platform } from "../platform";
 import { encodeForm } from "../service/form";
 import { describeFault, TNotification } from "../service/notification";
@@ -39,6 +38,7 @@ import { AVISO_KEYS, TIPO_KEYS, whatText, whenText } from "./agenda-format";
 import { icsName, icsText } from "./agenda-ics";
 import { reminderTimes } from "./agenda-reminders";
 import { type ChosenSuggestion, suggestedPanel } from "./agenda-suggested";
+import { type AgendaKey, agendaText } from "./agenda-texts";
 import type { Completion } from "./completion";
 import { confirmDeletion } from "./deletion";
 import { sectionTitle } from "./list-answer";
@@ -57,6 +57,9 @@ export const NOTAS_MAX = 1000;
 let citas: Cita[] = [];
 const citaSave = saveAttempt();
 
+/** The agenda's title, set as the main tables' titles are. */
+const agendaTitle = (el: Element): void => agendaText.show("agenda_citas", el);
+
 /** The request of her appointments. */
 export function agendaRequest(): string {
   return encodeForm(Tuser.taskWithCode("getAgenda"));
@@ -66,12 +69,12 @@ export function agendaRequest(): string {
 export function getAgenda(callback?: Completion): Promise<void> {
   const container = contentArea();
   if (!Tuser.user) {
-    if (container) showPrivateNotice(container, "agenda_citas");
+    if (container) showPrivateNotice(container, agendaTitle);
     return Promise.resolve();
   }
   return wsdl.getData(agendaRequest(), "json", (answer) => {
     if (!isSuccess(answer)) {
-      void TNotification.showError(Lang.getTrad("error_response_server"));
+      void TNotification.showError(agendaText("error_response_server"));
       return;
     }
     citas = readCitas(answer.citas);
@@ -89,11 +92,11 @@ export function shownCitas(): readonly Cita[] {
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
-  key?: TradKey,
+  key?: AgendaKey,
 ): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (className) el.className = className;
-  if (key) el.textContent = Lang.getTrad(key);
+  if (key) el.textContent = agendaText(key);
   return el;
 }
 
@@ -104,7 +107,7 @@ function drawAgenda(): void {
   const add = element("button", "private-button agenda-new", "agenda_nueva");
   add.type = "button";
   add.addEventListener("click", () => openForm(null));
-  const parts: Node[] = [sectionTitle("agenda_citas"), add, soundTick()];
+  const parts: Node[] = [sectionTitle(agendaTitle), add, soundTick()];
   if (citas.length === 0) parts.push(element("p", "private-note agenda-empty", "agenda_vacia"));
   else parts.push(citaList());
   parts.push(
@@ -141,14 +144,14 @@ function citaList(): HTMLUListElement {
 
 function controlButton(
   name: string,
-  key: TradKey,
+  key: AgendaKey,
   className: string,
   action: () => unknown,
 ): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = `icon-control ${className}`;
-  const label = Lang.getTrad(key);
+  const label = agendaText(key);
   button.setAttribute("aria-label", label);
   button.title = label;
   const svg = icon(name);
@@ -175,8 +178,8 @@ function citaRow(cita: Cita, now: Date): HTMLLIElement {
     const alert = element("p", "cita-alert");
     const bell = icon(cita.aviso !== "ninguno" ? "bell" : "mail");
     if (bell) alert.append(bell);
-    alert.append(Lang.getTrad(AVISO_KEYS[cita.aviso]));
-    if (cita.correo) alert.append(` · ${Lang.getTrad("aviso_correo")}`);
+    alert.append(agendaText(AVISO_KEYS[cita.aviso]));
+    if (cita.correo) alert.append(` · ${agendaText("aviso_correo")}`);
     body.push(alert);
   }
   const controls = element("div", "row-controls");
@@ -209,7 +212,7 @@ interface CitaForm {
 let formOf: { root: Element; fields: CitaForm } | null = null;
 
 /** A labelled field of the form: the label, then the control. */
-function labelled(id: string, key: TradKey, control: HTMLElement): HTMLElement[] {
+function labelled(id: string, key: AgendaKey, control: HTMLElement): HTMLElement[] {
   control.id = id;
   const label = element("label", "cita-label", key);
   label.htmlFor = id;
@@ -219,14 +222,14 @@ function labelled(id: string, key: TradKey, control: HTMLElement): HTMLElement[]
 function select<T extends string>(
   name: string,
   values: readonly T[],
-  keys: Readonly<Record<T, TradKey>>,
+  keys: Readonly<Record<T, AgendaKey>>,
 ): HTMLSelectElement {
   const box = document.createElement("select");
   box.name = name;
   for (const value of values) {
     const option = document.createElement("option");
     option.value = value;
-    option.textContent = Lang.getTrad(keys[value]);
+    option.textContent = agendaText(keys[value]);
     box.append(option);
   }
   return box;
@@ -249,8 +252,8 @@ function citaForm(): CitaForm | null {
   const close = element("button", "modal-close");
   close.type = "button";
   close.textContent = "×";
-  close.setAttribute("aria-label", Lang.getTrad("cerrar"));
-  close.title = Lang.getTrad("cerrar");
+  close.setAttribute("aria-label", agendaText("cerrar"));
+  close.title = agendaText("cerrar");
   close.addEventListener("click", hideDialogs);
   dialog.addEventListener("cancel", (event) => {
     event.preventDefault();
@@ -360,7 +363,7 @@ export function openForm(cita: Cita | null): void {
 }
 
 /** What she chose in the form, or the text that says what is missing. */
-function formValues(fields: CitaForm): Omit<Cita, "id" | "zona"> | TradKey {
+function formValues(fields: CitaForm): Omit<Cita, "id" | "zona"> | AgendaKey {
   const fecha = parseIsoDate(fields.fecha.value);
   if (fecha === null) return "cita_fecha_obligatoria";
   const existing = citas.find((c) => String(c.id) === fields.id.value);
@@ -407,7 +410,7 @@ export function saveCita(): Promise<void> {
 async function sendCita(fields: CitaForm): Promise<void> {
   const values = formValues(fields);
   if (typeof values === "string") {
-    await TNotification.showError(Lang.getTrad(values));
+    await TNotification.showError(agendaText(values));
     fields.fecha.focus();
     return;
   }
@@ -417,7 +420,7 @@ async function sendCita(fields: CitaForm): Promise<void> {
     citaSave.answered();
     const saved = isSuccess(answer) ? readCita(answer.cita) : null;
     if (saved === null) {
-      void TNotification.showError(refusalMessage(answer, Lang.getTrad("cita_no_guardada")));
+      void TNotification.showError(refusalMessage(answer, agendaText("cita_no_guardada")));
       return;
     }
     hideDialogs();
@@ -442,8 +445,8 @@ function putCita(saved: Cita): void {
 function deleteCita(cita: Cita): Promise<void> {
   return confirmDeletion(
     cita,
-    Lang.getTrad("confirmar_borrar_cita"),
-    Lang.getTrad("borrar"),
+    agendaText("confirmar_borrar_cita"),
+    agendaText("borrar"),
     [...Tuser.taskWithCode("borrarCita"), ["id", String(cita.id)]],
     () => {
       citas = citas.filter((c) => c.id !== cita.id);
@@ -463,7 +466,7 @@ function deleteCita(cita: Cita): Promise<void> {
 async function exportCita(cita: Cita): Promise<void> {
   const text = icsText({
     cita,
-    summary: Lang.getTrad(TIPO_KEYS[cita.tipo]),
+    summary: agendaText(TIPO_KEYS[cita.tipo]),
     alarmText: whatText(cita),
     stamp: new Date(),
     alarms: reminderTimes(cita).map((r) => r.kind),
@@ -525,7 +528,7 @@ async function addSuggested(chosen: readonly ChosenSuggestion[]): Promise<void> 
     });
     if (!answered) return;
     if (refused !== null) {
-      await TNotification.showError(refusalMessage(refused, Lang.getTrad("cita_no_guardada")));
+      await TNotification.showError(refusalMessage(refused, agendaText("cita_no_guardada")));
       break;
     }
   }

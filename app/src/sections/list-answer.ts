@@ -11,11 +11,18 @@ import { Lang, type TradKey } from "../i18n/lang";
 import { TNotification } from "../service/notification";
 import { type Envelope, isSuccess } from "../service/wsdl";
 
-/** A section's title, with the text of `key` in the current language. */
-export function sectionTitle(key: TradKey): HTMLHeadingElement {
+/**
+ * What a section's title says: a key of the main tables, or what sets a text that the section
+ * carries itself (see section-texts).
+ */
+export type TitleText = TradKey | ((el: Element) => void);
+
+/** A section's title, with its text in the current language. */
+export function sectionTitle(text: TitleText): HTMLHeadingElement {
   const title = document.createElement("h2");
   title.className = "section-title";
-  Lang.showTrad(key, title);
+  if (typeof text === "function") text(title);
+  else Lang.showTrad(text, title);
   return title;
 }
 

@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { parseIsoDate } from "../../../core/calendar-date";
-import { en } from "../i18n/en";
-import { es } from "../i18n/es";
-import type { TradKey } from "../i18n/lang";
 import {
   type LogRecord,
   questionText,
@@ -11,6 +8,7 @@ import {
   warningFor,
   weightChart,
 } from "./logs-model";
+import { type LogsOwnKey, logsText } from "./logs-texts";
 
 const LMP = parseIsoDate("2027-01-01");
 if (!LMP) throw new Error("no LMP");
@@ -115,7 +113,7 @@ describe("the warning a log's latest record calls for", () => {
 });
 
 describe("the question for her doctor", () => {
-  const trad = (table: Record<TradKey, string>) => (key: TradKey) => table[key];
+  const trad = (lang: "es" | "en") => (key: LogsOwnKey) => logsText.tables[lang][key];
   const warning = (kind: LogRecord["tipo"], records: LogRecord[]): Warning => {
     const found = warningFor(kind, records, LMP);
     if (!found) throw new Error("no warning");
@@ -150,8 +148,8 @@ describe("the question for her doctor", () => {
       "On May 21 I weighed 145 lb: a gain of 12.7 lb at 20 weeks, above the range my guidance gives.",
     ],
   ])("for %s, in both languages", (_, at, spanish, english) => {
-    expect(questionText(at, "es", trad(es))).toBe(spanish);
-    expect(questionText(at, "en", trad(en))).toBe(english);
+    expect(questionText(at, "es", trad("es"))).toBe(spanish);
+    expect(questionText(at, "en", trad("en"))).toBe(english);
   });
 });
 

@@ -23,8 +23,10 @@ import {
   weeksOn,
   weightInKg,
 } from "../../../core/health-limits";
-import type { LangCode, TradKey } from "../i18n/lang";
+import type { LangCode } from "../i18n/lang";
+import type { TextLookup } from "../i18n/section-texts";
 import { isRecord } from "../service/record";
+import type { LogsOwnKey } from "./logs-texts";
 
 export const LOG_KINDS = ["peso", "tension", "glucosa", "movimientos", "contracciones"] as const;
 export type LogKind = (typeof LOG_KINDS)[number];
@@ -265,14 +267,14 @@ export function fill(template: string, values: Readonly<Record<string, string>>)
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
-const MOMENT_KEYS: Record<GlucoseMoment, TradKey> = {
+const MOMENT_KEYS: Record<GlucoseMoment, LogsOwnKey> = {
   ayunas: "logs_momento_ayunas",
   "1h": "logs_momento_1h",
   "2h": "logs_momento_2h",
   otro: "logs_momento_otro",
 };
 
-export function momentKey(moment: GlucoseMoment): TradKey {
+export function momentKey(moment: GlucoseMoment): LogsOwnKey {
   return MOMENT_KEYS[moment];
 }
 
@@ -282,13 +284,13 @@ export function unitLabel(unit: WeightUnit | GlucoseUnit): string {
 
 /**
  * The question a warning offers to add, in her language: what was measured, its day and time.
- * `trad` gives the tables' texts in that language.
+ * `trad` gives the health logs' texts in that language.
  */
-export function questionText(warning: Warning, lang: LangCode, trad: (key: TradKey) => string): string {
+export function questionText(warning: Warning, lang: LangCode, trad: TextLookup<LogsOwnKey>): string {
   const record = warning.record;
   const time = sentenceTime(record.hora);
   const values: Record<string, string> = { fecha: sentenceDate(record.fecha, lang), hora: time ?? "" };
-  const at = (sentence: TradKey, sentenceUntimed: TradKey): string =>
+  const at = (sentence: LogsOwnKey, sentenceUntimed: LogsOwnKey): string =>
     fill(trad(time === null ? sentenceUntimed : sentence), values);
   switch (warning.kind) {
     case "bp-severe":

@@ -16,7 +16,7 @@ import {
   pressureLevel,
   weeksOn,
 } from "../../../core/health-limits";
-import { Lang, type TradKey } from "../i18n/lang";
+import { Lang } from "../i18n/lang";
 import { platform } from "../platform";
 import { encodeForm, type FormFields } from "../service/form";
 import { loadThen } from "../service/lazy";
@@ -57,6 +57,7 @@ import {
   weightChart,
   weightPlace,
 } from "./logs-model";
+import { type LogsKey, logsText } from "./logs-texts";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
 import { type SaveAttempt, saveAttempt } from "./save-attempt";
@@ -70,7 +71,7 @@ export const CONTRACTION_START = "logs:contraccion-inicio";
 export const CONTRACTION_END = "logs:contraccion-fin";
 export const SESSION_START = "logs:sesion-inicio";
 
-const TAB_KEYS: Record<LogKind, TradKey> = {
+const TAB_KEYS: Record<LogKind, LogsKey> = {
   peso: "logs_peso",
   tension: "logs_tension",
   glucosa: "logs_glucosa",
@@ -78,7 +79,7 @@ const TAB_KEYS: Record<LogKind, TradKey> = {
   contracciones: "logs_contracciones",
 };
 
-const SOURCE_KEYS: Record<LogKind, TradKey> = {
+const SOURCE_KEYS: Record<LogKind, LogsKey> = {
   peso: "logs_fuente_peso",
   tension: "logs_fuente_tension",
   glucosa: "logs_fuente_glucosa",
@@ -94,7 +95,7 @@ const formSave = saveAttempt();
 const quickSave = saveAttempt();
 const contractionSave = saveAttempt();
 
-const t = (key: TradKey): string => Lang.getTrad(key);
+const t = logsText;
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -221,7 +222,7 @@ function drawPanel(): void {
 
 // ---- Warnings -------------------------------------------------------------------------------
 
-const WARNING_TEXTS: Record<Warning["kind"], readonly [TradKey, TradKey]> = {
+const WARNING_TEXTS: Record<Warning["kind"], readonly [LogsKey, LogsKey]> = {
   "bp-severe": ["logs_aviso_grave_titulo", "logs_aviso_grave"],
   "bp-repeated": ["logs_aviso_repetida_titulo", "logs_aviso_repetida"],
   "bp-once": ["logs_aviso_una_titulo", "logs_aviso_una"],
@@ -239,7 +240,7 @@ function urgency(kind: Warning["kind"]): "urgent" | "call" | "calm" {
   return "calm";
 }
 
-const SIGNS: readonly TradKey[] = [
+const SIGNS: readonly LogsKey[] = [
   "logs_signo_cabeza",
   "logs_signo_vista",
   "logs_signo_costillas",
@@ -322,7 +323,7 @@ function baseCard(): HTMLElement {
 function movementsToday(): HTMLElement {
   const group = element("fieldset", "log-card log-today");
   group.append(element("legend", "log-card-title", t("logs_estado")));
-  const choices: ReadonlyArray<readonly [string, TradKey]> = [
+  const choices: ReadonlyArray<readonly [string, LogsKey]> = [
     ["normal", "logs_estado_normal"],
     ["menos", "logs_estado_menos"],
     ["ninguno", "logs_estado_ninguno"],
@@ -347,7 +348,7 @@ function stopTicking(): void {
 }
 
 /** Updates `display` every second from a stored start instant while it is on screen. */
-function tick(display: HTMLElement, key: TradKey, start: number, end: number | null): void {
+function tick(display: HTMLElement, key: LogsKey, start: number, end: number | null): void {
   const show = () => {
     display.textContent = fill(t(key), { tiempo: clock(((end ?? Date.now()) - start) / 1000) });
   };
@@ -506,7 +507,7 @@ function callNowBox(): HTMLElement {
 // ---- Charts and their tables ----------------------------------------------------------------
 
 function table(
-  captionKey: TradKey,
+  captionKey: LogsKey,
   heads: readonly string[],
   rows: readonly (readonly string[])[],
 ): HTMLElement {
@@ -530,7 +531,7 @@ function table(
   return wrap;
 }
 
-function chartHolder(labelKey: TradKey): HTMLElement {
+function chartHolder(labelKey: LogsKey): HTMLElement {
   const holder = element("div", "log-chart");
   holder.setAttribute("role", "img");
   holder.setAttribute("aria-label", t(labelKey));
@@ -552,7 +553,7 @@ function chartAndTable(kind: LogKind): Node[] {
         ? t(
             { below: "logs_debajo_rango", within: "logs_dentro_rango", above: "logs_encima_rango" }[
               at.place
-            ] as TradKey,
+            ] as LogsKey,
           )
         : "";
       return [
@@ -588,7 +589,7 @@ function chartAndTable(kind: LogKind): Node[] {
   if (kind === "tension") {
     const shown = newestFirst(records);
     if (shown.length === 0) return [];
-    const level: Record<string, TradKey> = {
+    const level: Record<string, LogsKey> = {
       normal: "logs_nivel_normal",
       high: "logs_nivel_alta",
       severe: "logs_nivel_grave",
@@ -635,17 +636,17 @@ export function recordSummary(record: LogRecord): string {
       const value = `${formatNumber(num(record, "valor") ?? 0, lang)} ${text(record, "unidad") === "lb" ? "lb" : "kg"}`;
       const at = weightPlace(record, weightBase(baseRecord(records)), lmp());
       if (!at) return value;
-      const key: TradKey = {
+      const key: LogsKey = {
         below: "logs_debajo_rango",
         within: "logs_dentro_rango",
         above: "logs_encima_rango",
-      }[at.place] as TradKey;
+      }[at.place] as LogsKey;
       return `${value} · ${fill(t("logs_semana_n"), { n: String(Math.floor(at.weeks)) })} · ${t(key)}`;
     }
     case "tension": {
       const pulse = num(record, "pulso");
       const advice = adviceOf(record, records);
-      const level: TradKey =
+      const level: LogsKey =
         advice === "severe"
           ? "logs_nivel_grave"
           : advice === "normal"
@@ -668,7 +669,7 @@ export function recordSummary(record: LogRecord): string {
     }
     case "movimientos": {
       const estado = text(record, "estado");
-      const key: TradKey =
+      const key: LogsKey =
         estado === "menos"
           ? "logs_estado_menos"
           : estado === "ninguno"
@@ -738,13 +739,13 @@ function deleteRecord(record: LogRecord): Promise<void> {
 /** A field of the form: its name, its label, and the bounds of a number. */
 interface FieldSpec {
   readonly name: string;
-  readonly label: TradKey;
+  readonly label: LogsKey;
   readonly type: "date" | "time" | "number" | "select" | "radio" | "checkbox" | "textarea" | "datetime-local";
   readonly required?: boolean;
   readonly min?: number;
   readonly max?: number;
   readonly step?: string;
-  readonly options?: ReadonlyArray<readonly [string, TradKey | string]>;
+  readonly options?: ReadonlyArray<readonly [string, LogsKey | string]>;
 }
 
 const DATE: FieldSpec = { name: "fecha", label: "logs_fecha", type: "date", required: true };
@@ -953,7 +954,7 @@ function fieldControl(spec: FieldSpec, value: string, index: number): HTMLElemen
       input.name = spec.name;
       input.value = option;
       input.checked = option === value;
-      label.append(input, element("span", "", t(key as TradKey)));
+      label.append(input, element("span", "", t(key as LogsKey)));
       set.append(label);
     }
     row.append(set);
@@ -976,7 +977,7 @@ function fieldControl(spec: FieldSpec, value: string, index: number): HTMLElemen
   if (spec.type === "select") {
     control = element("select");
     for (const [option, key] of spec.options ?? []) {
-      const el = element("option", "", key.startsWith("logs_") ? t(key as TradKey) : key);
+      const el = element("option", "", key.startsWith("logs_") ? t(key as LogsKey) : key);
       el.value = option;
       control.append(el);
     }

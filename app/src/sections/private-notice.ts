@@ -4,7 +4,7 @@
 import "./private.css";
 import { Lang, type TradKey } from "../i18n/lang";
 import { openScreen, type ScreenName } from "../ui/screens";
-import { sectionTitle } from "./list-answer";
+import { sectionTitle, type TitleText } from "./list-answer";
 
 function screenButton(key: TradKey, screen: ScreenName): HTMLButtonElement {
   const button = document.createElement("button");
@@ -15,13 +15,13 @@ function screenButton(key: TradKey, screen: ScreenName): HTMLButtonElement {
   return button;
 }
 
-/** Replaces the content of `container` by the private-section notice under the title `titleKey`. */
-export function showPrivateNotice(container: Element, titleKey: TradKey): void {
+/** Replaces the content of `container` by the private-section notice under the title `title`. */
+export function showPrivateNotice(container: Element, title: TitleText): void {
   const note = document.createElement("p");
   note.className = "private-note";
   Lang.showTrad("seccion_privada", note);
   container.replaceChildren(
-    sectionTitle(titleKey),
+    sectionTitle(title),
     note,
     document.createElement("br"),
     screenButton("registrarme", "registro"),
