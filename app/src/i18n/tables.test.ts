@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cardText } from "../sections/agenda-card-texts";
 import { agendaText } from "../sections/agenda-texts";
+import { datesText } from "../sections/dates-texts";
 import { logsText } from "../sections/logs-texts";
 import { en } from "./en";
 import { es, type TradKey } from "./es";
@@ -19,9 +20,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 227 keys in the same order", () => {
+  it("hold the same 148 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(227);
+    expect(keys).toHaveLength(148);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -70,86 +71,7 @@ describe("translation tables", () => {
       "canal_avisos_silencio",
       "logs_titulo",
       "mis_fechas",
-      "edad_gestacional_larga",
-      "una_semana",
-      "n_semanas",
-      "un_dia",
-      "n_dias",
-      "edad_etiqueta",
-      "trimestre",
-      "dias_hechos",
-      "dias_faltan",
-      "parto_hoy",
-      "dias_desde_parto",
-      "embarazo_empieza",
-      "fpp_etiqueta",
-      "progreso_embarazo",
-      "progreso_valor",
-      "motivo_elegido",
-      "motivo_unico",
-      "motivo_medico",
-      "motivo_fiv",
-      "motivo_eco_difiere_fur",
-      "motivo_eco_difiere_concepcion",
-      "motivo_eco_coincide_fur",
-      "motivo_eco_coincide_concepcion",
-      "metodo_fur",
-      "metodo_concepcion",
-      "metodo_fiv",
-      "metodo_ecografia",
-      "metodo_medico",
-      "ayuda_fechas_titulo",
-      "ayuda_fechas",
-      "ayuda_fechas_fuente",
-      "cambiar_fechas",
-      "sin_fechas",
-      "anadir_fechas",
-      "que_dato",
-      "opcion_fur",
-      "opcion_concepcion",
-      "opcion_fiv",
-      "opcion_eco_lcc",
-      "opcion_eco_semanas",
-      "opcion_medico",
-      "campo_fur",
-      "campo_ciclo",
-      "campo_concepcion",
-      "campo_transferencia",
-      "campo_edad_embrion",
-      "embrion_3",
-      "embrion_5",
-      "embrion_congelado",
-      "campo_ecografia",
-      "campo_lcc",
-      "campo_semanas",
-      "campo_dias",
-      "campo_fpp",
-      "campo_usar",
-      "error_fecha_falta",
-      "error_fecha_futura",
-      "error_muy_antigua",
-      "error_parto_lejano",
-      "error_ciclo",
-      "error_lcc",
-      "error_edad_eco",
-      "error_edad_embrion",
-      "error_eco_antes_fur",
-      "fechas_guardadas",
-      "fechas_en_dispositivo",
-      "subir_fechas_pregunta",
-      "ahora_no",
-      "fechas_no_enviadas",
       "hoy",
-      "tu_semana",
-      "leer_semana",
-      "consejo_del_dia",
-      "fechas_indicadas",
-      "prueba_ciclo",
-      "prueba_lcc",
-      "prueba_embrion",
-      "prueba_congelado",
-      "prueba_parto",
-      "prueba_en_uso",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
@@ -202,6 +124,7 @@ describe.each<[string, SectionTables<string>]>([
   ["the appointment's", cardText.tables],
   ["the agenda's", agendaText.tables],
   ["the health logs'", logsText.tables],
+  ["the dating's", datesText.tables],
 ])("%s texts", (_, tables) => {
   it("hold the same keys in the same order in both languages, none of them a main table's", () => {
     const keys = Object.keys(tables.es);

@@ -13,9 +13,10 @@ import {
   dueDateOf,
 } from "../../../core/dating";
 import { ageOfDays, type GestationalAge, progressOn, TERM_DAYS } from "../../../core/gestation";
-import { Lang, type LangCode, type TradKey } from "../i18n/lang";
+import { Lang, type LangCode } from "../i18n/lang";
 import { weeksAndDays } from "../i18n/weeks";
 import type { Dating } from "./dates-records";
+import { type DatesKey, datesText } from "./dates-texts";
 
 const LOCALES: Readonly<Record<LangCode, string>> = { es: "es-ES", en: "en-US" };
 
@@ -26,8 +27,8 @@ export function fillIn(text: string, values: Readonly<Record<string, string | nu
   );
 }
 
-function trad(key: TradKey, values: Readonly<Record<string, string | number>> = {}): string {
-  return fillIn(Lang.getTrad(key), values);
+function trad(key: DatesKey, values: Readonly<Record<string, string | number>> = {}): string {
+  return fillIn(datesText(key), values);
 }
 
 /** "12 s 3 d", "12w 3d": the short form of a gestational age. */
@@ -70,7 +71,7 @@ export function mediumDate(date: CalendarDate, lang: LangCode = Lang.getLang()):
   return format.format(noon);
 }
 
-const METHOD_KEYS: Readonly<Record<DatingMethod, TradKey>> = {
+const METHOD_KEYS: Readonly<Record<DatingMethod, DatesKey>> = {
   fur: "metodo_fur",
   concepcion: "metodo_concepcion",
   fiv: "metodo_fiv",
@@ -95,7 +96,7 @@ export function reasonText(reason: DatingReason, metodo: DatingMethod, evidence:
     case "scan-differs":
     case "scan-agrees": {
       const byConception = evidence.concepcion !== undefined;
-      const key: TradKey =
+      const key: DatesKey =
         reason.kind === "scan-differs"
           ? byConception
             ? "motivo_eco_difiere_concepcion"

@@ -8,12 +8,12 @@
 import type { CalendarDate } from "../../../core/calendar-date";
 import { parseIsoDate } from "../../../core/calendar-date";
 import { CYCLE_DAYS, type DatingInput, type DatingProblem, datingProblems } from "../../../core/dating";
-import { Lang, type TradKey } from "../i18n/lang";
+import { type DatesKey, datesText } from "./dates-texts";
 
 /** What she can say she knows: a method, and for a scan which of its two readings. */
 export type DatingKind = "fur" | "concepcion" | "fiv" | "eco-lcc" | "eco-semanas" | "medico";
 
-const KINDS: ReadonlyArray<readonly [DatingKind, TradKey]> = [
+const KINDS: ReadonlyArray<readonly [DatingKind, DatesKey]> = [
   ["fur", "opcion_fur"],
   ["concepcion", "opcion_concepcion"],
   ["fiv", "opcion_fiv"],
@@ -42,7 +42,7 @@ export const FIELDS = {
 
 type FieldId = (typeof FIELDS)[keyof typeof FIELDS];
 
-const PROBLEM_KEYS: Readonly<Record<DatingProblem, TradKey>> = {
+const PROBLEM_KEYS: Readonly<Record<DatingProblem, DatesKey>> = {
   "future-date": "error_fecha_futura",
   "too-long-ago": "error_muy_antigua",
   "due-too-far": "error_parto_lejano",
@@ -79,26 +79,26 @@ function fieldOfProblem(problem: DatingProblem, kind: DatingKind): FieldId {
   }
 }
 
-function text(tag: "p" | "span" | "legend", key: TradKey, className = ""): HTMLElement {
+function text(tag: "p" | "span" | "legend", key: DatesKey, className = ""): HTMLElement {
   const el = document.createElement(tag);
   if (className) el.className = className;
-  el.textContent = Lang.getTrad(key);
+  el.textContent = datesText(key);
   return el;
 }
 
-function labelled(id: FieldId, key: TradKey, control: HTMLInputElement | HTMLSelectElement): HTMLElement {
+function labelled(id: FieldId, key: DatesKey, control: HTMLInputElement | HTMLSelectElement): HTMLElement {
   const row = document.createElement("div");
   row.className = "dates-row";
   const label = document.createElement("label");
   label.htmlFor = id;
-  label.textContent = Lang.getTrad(key);
+  label.textContent = datesText(key);
   control.id = id;
   control.name = id;
   row.append(label, control);
   return row;
 }
 
-function dateInput(id: FieldId, key: TradKey, today: string | null): HTMLElement {
+function dateInput(id: FieldId, key: DatesKey, today: string | null): HTMLElement {
   const input = document.createElement("input");
   input.type = "date";
   // The pickers offer no day after today for what has happened already.
@@ -106,7 +106,7 @@ function dateInput(id: FieldId, key: TradKey, today: string | null): HTMLElement
   return labelled(id, key, input);
 }
 
-function numberInput(id: FieldId, key: TradKey, mode: "numeric" | "decimal", value = ""): HTMLElement {
+function numberInput(id: FieldId, key: DatesKey, mode: "numeric" | "decimal", value = ""): HTMLElement {
   const input = document.createElement("input");
   // A decimal is typed with a comma in Spanish, which a number field would refuse: the text
   // field takes it, and the reading accepts a comma or a point.
@@ -143,7 +143,7 @@ function embryoAges(): HTMLElement {
   return group;
 }
 
-function tick(id: FieldId, key: TradKey): HTMLElement {
+function tick(id: FieldId, key: DatesKey): HTMLElement {
   const label = document.createElement("label");
   label.className = "check-row";
   const box = document.createElement("input");
@@ -180,14 +180,14 @@ export function datingForm(today: string, kind: DatingKind = "fur"): HTMLFormEle
   for (const [value, key] of KINDS) {
     const option = document.createElement("option");
     option.value = value;
-    option.textContent = Lang.getTrad(key);
+    option.textContent = datesText(key);
     option.defaultSelected = value === kind;
     select.append(option);
   }
   const save = document.createElement("button");
   save.type = "submit";
   save.className = "dates-save";
-  save.textContent = Lang.getTrad("guardar");
+  save.textContent = datesText("guardar");
   const refusal = document.createElement("p");
   refusal.className = "dates-refusal";
   refusal.setAttribute("role", "alert");
@@ -260,13 +260,13 @@ export function readDatingForm(
   const dateField = DATE_FIELD[kind];
   const date = parseIsoDate(fieldValue(form, dateField));
   if (!date) {
-    errors.set(dateField, Lang.getTrad("error_fecha_falta"));
+    errors.set(dateField, datesText("error_fecha_falta"));
     return { errors };
   }
   const input = inputOfKind(form, kind, date);
   for (const problem of datingProblems(input, today, lmp)) {
     const field = fieldOfProblem(problem, kind);
-    if (!errors.has(field)) errors.set(field, Lang.getTrad(PROBLEM_KEYS[problem]));
+    if (!errors.has(field)) errors.set(field, datesText(PROBLEM_KEYS[problem]));
   }
   if (errors.size > 0) return { errors };
   const usar = form.querySelector<HTMLInputElement>(`#${FIELDS.usar}`)?.checked ?? false;

@@ -4,6 +4,7 @@ import { en } from "../i18n/en";
 import { es } from "../i18n/es";
 import { FAKE_FACEBOOK_PROFILE } from "../platform/fakes";
 import { DEVICE_DATINGS_KEY } from "./dates-records";
+import { datesText } from "./dates-texts";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -60,8 +61,8 @@ const tasks = (app: Awaited<ReturnType<typeof signIn>>) =>
 
 describe("the offer to send the dating kept on the device, at sign-in", () => {
   it.each([
-    ["es-ES", es],
-    ["en-US", en],
+    ["es-ES", { ...es, ...datesText.tables.es }],
+    ["en-US", { ...en, ...datesText.tables.en }],
   ])(
     "asks in %s; yes sends each record oldest first with its own id, then forgets the device copy",
     async (language, table) => {

@@ -4,7 +4,6 @@
 // was kept with, and takes it off the device once the service has answered it. No leaves them on
 // the device, to be offered again at the next sign-in.
 
-import { Lang } from "../i18n/lang";
 import { TNotification } from "../service/notification";
 import { Tuser } from "../service/user";
 import { isSuccess } from "../service/wsdl";
@@ -13,6 +12,7 @@ import { contentArea } from "../ui/content-area";
 import { fillIn } from "./dates-card";
 import { type DatingFields, type DeviceDating, deviceDatings, dropDeviceDating } from "./dates-records";
 import { setFechas } from "./dates-remote";
+import { datesText } from "./dates-texts";
 import { refusalMessage } from "./refusal";
 
 /** The method's own fields of a kept record, without what only the device keeps. */
@@ -31,9 +31,9 @@ export async function offerDeviceDatings(): Promise<void> {
   const records = deviceDatings();
   if (records.length === 0 || !Tuser.user) return;
   const send = await confirmDialog({
-    message: Lang.getTrad("subir_fechas_pregunta"),
-    confirmLabel: Lang.getTrad("enviar"),
-    cancelLabel: Lang.getTrad("ahora_no"),
+    message: datesText("subir_fechas_pregunta"),
+    confirmLabel: datesText("enviar"),
+    cancelLabel: datesText("ahora_no"),
   });
   if (!send) return;
   const refusals: string[] = [];
@@ -42,10 +42,10 @@ export async function offerDeviceDatings(): Promise<void> {
     if (!answer.answered) break;
     dropDeviceDating(record.rid);
     if (!isSuccess(answer.envelope))
-      refusals.push(refusalMessage(answer.envelope, Lang.getTrad("datos_no_modificados")));
+      refusals.push(refusalMessage(answer.envelope, datesText("datos_no_modificados")));
   }
   if (refusals.length > 0)
-    await TNotification.showError(fillIn(Lang.getTrad("fechas_no_enviadas"), { motivo: refusals.join(" ") }));
+    await TNotification.showError(fillIn(datesText("fechas_no_enviadas"), { motivo: refusals.join(" ") }));
   await redrawToday();
 }
 

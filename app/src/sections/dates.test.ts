@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { en } from "../i18n/en";
-import { es } from "../i18n/es";
 import { type FakePlatform, fakePlatform, settle } from "../platform/fakes";
 import { Tuser } from "../service/user";
 import { initWsdl } from "../service/wsdl";
 import { getFechasSection } from "./dates";
 import { type DatingKind, FIELDS } from "./dates-form";
 import { DEVICE_DATINGS_KEY } from "./dates-records";
+import { datesText } from "./dates-texts";
 
 // Her device's clock: noon on 24 December 2026, local time.
 const now = () => new Date(2026, 11, 24, 12);
@@ -80,74 +79,82 @@ const keptPeriod = [
 
 describe("the dating form's checks", () => {
   it.each<[string, DatingKind, Record<string, string>, Record<string, string>]>([
-    ["no date", "fur", {}, { [FIELDS.fur]: es.error_fecha_falta }],
-    ["an LMP after today", "fur", { [FIELDS.fur]: "2026-12-25" }, { [FIELDS.fur]: es.error_fecha_futura }],
+    ["no date", "fur", {}, { [FIELDS.fur]: datesText.tables.es.error_fecha_falta }],
+    [
+      "an LMP after today",
+      "fur",
+      { [FIELDS.fur]: "2026-12-25" },
+      { [FIELDS.fur]: datesText.tables.es.error_fecha_futura },
+    ],
     [
       "an LMP over 44 weeks ago",
       "fur",
       { [FIELDS.fur]: "2025-12-01" },
-      { [FIELDS.fur]: es.error_muy_antigua },
+      { [FIELDS.fur]: datesText.tables.es.error_muy_antigua },
     ],
     [
       "a cycle of 20 days",
       "fur",
       { [FIELDS.fur]: "2026-11-01", [FIELDS.ciclo]: "20" },
-      { [FIELDS.ciclo]: es.error_ciclo },
+      { [FIELDS.ciclo]: datesText.tables.es.error_ciclo },
     ],
     [
       "a cycle of 28.5 days",
       "fur",
       { [FIELDS.fur]: "2026-11-01", [FIELDS.ciclo]: "28.5" },
-      { [FIELDS.ciclo]: es.error_ciclo },
+      { [FIELDS.ciclo]: datesText.tables.es.error_ciclo },
     ],
     [
       "a CRL of 9,5 mm",
       "eco-lcc",
       { [FIELDS.ecoLcc]: "2026-12-20", [FIELDS.lcc]: "9,5" },
-      { [FIELDS.lcc]: es.error_lcc },
+      { [FIELDS.lcc]: datesText.tables.es.error_lcc },
     ],
-    ["no CRL", "eco-lcc", { [FIELDS.ecoLcc]: "2026-12-20" }, { [FIELDS.lcc]: es.error_lcc }],
+    ["no CRL", "eco-lcc", { [FIELDS.ecoLcc]: "2026-12-20" }, { [FIELDS.lcc]: datesText.tables.es.error_lcc }],
     [
       "a scan before her LMP",
       "eco-lcc",
       { [FIELDS.ecoLcc]: "2026-10-01", [FIELDS.lcc]: "12" },
-      { [FIELDS.ecoLcc]: es.error_eco_antes_fur },
+      { [FIELDS.ecoLcc]: datesText.tables.es.error_eco_antes_fur },
     ],
     [
       "a future scan of 90 mm",
       "eco-lcc",
       { [FIELDS.ecoLcc]: "2026-12-27", [FIELDS.lcc]: "90" },
-      { [FIELDS.ecoLcc]: es.error_fecha_futura, [FIELDS.lcc]: es.error_lcc },
+      {
+        [FIELDS.ecoLcc]: datesText.tables.es.error_fecha_futura,
+        [FIELDS.lcc]: datesText.tables.es.error_lcc,
+      },
     ],
     [
       "a scan of 4 weeks",
       "eco-semanas",
       { [FIELDS.ecoSemanas]: "2026-12-20", [FIELDS.semanas]: "4" },
-      { [FIELDS.semanas]: es.error_edad_eco },
+      { [FIELDS.semanas]: datesText.tables.es.error_edad_eco },
     ],
     [
       "a scan of 9 weeks 7 days",
       "eco-semanas",
       { [FIELDS.ecoSemanas]: "2026-12-20", [FIELDS.semanas]: "9", [FIELDS.dias]: "7" },
-      { [FIELDS.semanas]: es.error_edad_eco },
+      { [FIELDS.semanas]: datesText.tables.es.error_edad_eco },
     ],
     [
       "a due date 45 weeks away",
       "medico",
       { [FIELDS.fpp]: "2027-11-01" },
-      { [FIELDS.fpp]: es.error_parto_lejano },
+      { [FIELDS.fpp]: datesText.tables.es.error_parto_lejano },
     ],
     [
       "a due date long gone",
       "medico",
       { [FIELDS.fpp]: "2025-12-01" },
-      { [FIELDS.fpp]: es.error_muy_antigua },
+      { [FIELDS.fpp]: datesText.tables.es.error_muy_antigua },
     ],
     [
       "a conception after today",
       "concepcion",
       { [FIELDS.concepcion]: "2027-01-02" },
-      { [FIELDS.concepcion]: es.error_fecha_futura },
+      { [FIELDS.concepcion]: datesText.tables.es.error_fecha_futura },
     ],
   ])(
     "%s is said beside its field, the first one focused, and nothing is kept",
@@ -172,7 +179,7 @@ describe("the dating form's checks", () => {
     fill("fiv", { [FIELDS.transferencia]: "2026-12-31" });
     submit();
     await settle();
-    expect(messages()).toEqual({ [FIELDS.transferencia]: en.error_fecha_futura });
+    expect(messages()).toEqual({ [FIELDS.transferencia]: datesText.tables.en.error_fecha_futura });
     expect(fake.fetch.requests.map((r) => r.fields()[0]?.[1])).toEqual(["getFechas"]);
   });
 
@@ -190,8 +197,10 @@ describe("the dating form's checks", () => {
 describe("My dates signed out", () => {
   it("keeps each record on the device with its instant, and dates her by the shared rules", async () => {
     await getFechasSection(now);
-    expect(document.querySelector(".dates-none")?.textContent).toBe(es.sin_fechas);
-    expect(document.querySelector(".dates-device")?.textContent).toBe(es.fechas_en_dispositivo);
+    expect(document.querySelector(".dates-none")?.textContent).toBe(datesText.tables.es.sin_fechas);
+    expect(document.querySelector(".dates-device")?.textContent).toBe(
+      datesText.tables.es.fechas_en_dispositivo,
+    );
 
     fill("fur", { [FIELDS.fur]: "2026-10-13" });
     submit();
@@ -199,7 +208,7 @@ describe("My dates signed out", () => {
     fill("eco-semanas", { [FIELDS.ecoSemanas]: "2026-12-24", [FIELDS.semanas]: "9", [FIELDS.dias]: "0" });
     submit();
     expect(reason()).toMatch(/^Fechada por tu ecografía de 9 semanas: difiere de tu última regla en 9 días/);
-    expect(document.querySelector(".dates-status")?.textContent).toBe(es.fechas_guardadas);
+    expect(document.querySelector(".dates-status")?.textContent).toBe(datesText.tables.es.fechas_guardadas);
 
     const kept = JSON.parse(fake.store.get(DEVICE_DATINGS_KEY) ?? "[]");
     expect(kept).toEqual([
@@ -253,7 +262,7 @@ describe("My dates signed out", () => {
   ])("reads %s in the store as the records it holds", async (_, text) => {
     fake.store.set(DEVICE_DATINGS_KEY, text);
     await getFechasSection(now);
-    const expected = text.startsWith("{") ? es.sin_fechas : null;
+    const expected = text.startsWith("{") ? datesText.tables.es.sin_fechas : null;
     expect(document.querySelector(".dates-none")?.textContent ?? null).toBe(expected);
     if (!expected) expect(reason()).toBe("Calculada con el único dato que has indicado: tu última regla.");
   });

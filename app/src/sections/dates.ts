@@ -6,7 +6,6 @@
 import "./dates.css";
 import { formatIsoDate, localDate, parseIsoDate } from "../../../core/calendar-date";
 import { CYCLE_DAYS, chooseDating } from "../../../core/dating";
-import { Lang } from "../i18n/lang";
 import { Tuser } from "../service/user";
 import { isSuccess } from "../service/wsdl";
 import { contentArea } from "../ui/content-area";
@@ -14,6 +13,7 @@ import { datesCard, datesHelp, evidenceList } from "./dates-card";
 import { clearErrors, datingForm, readDatingForm, showErrors } from "./dates-form";
 import { addDeviceDating, type Dating, deviceDating, fieldsOfInput, setFechasFields } from "./dates-records";
 import { datingOfAnswer, getFechas, setFechas } from "./dates-remote";
+import { datesText } from "./dates-texts";
 import { sectionTitle } from "./list-answer";
 import { refusalMessage } from "./refusal";
 import { saveAttempt } from "./save-attempt";
@@ -34,7 +34,7 @@ export async function loadDating(silent: boolean): Promise<DatingState | null> {
   if (!answer.answered) return null;
   const { envelope } = answer;
   if (!isSuccess(envelope))
-    return { kind: "refused", message: refusalMessage(envelope, Lang.getTrad("error_response_server")) };
+    return { kind: "refused", message: refusalMessage(envelope, datesText("error_response_server")) };
   // An account the service holds no dating for still has the LMP of her record.
   return { kind: "dating", dating: datingOfAnswer(envelope.fechas) ?? datingOfUserFur() };
 }
@@ -52,7 +52,7 @@ export function datingOfUserFur(): Dating | null {
 export function noDatingNote(): HTMLParagraphElement {
   const note = document.createElement("p");
   note.className = "dates-none";
-  note.textContent = Lang.getTrad("sin_fechas");
+  note.textContent = datesText("sin_fechas");
   return note;
 }
 
@@ -86,12 +86,12 @@ function drawSection(container: Element, first: DatingState, now: () => Date): v
   const form = datingForm(formatIsoDate(localDate(now())));
   const heading = document.createElement("h3");
   heading.className = "dates-form-title";
-  heading.textContent = Lang.getTrad("cambiar_fechas");
+  heading.textContent = datesText("cambiar_fechas");
   const parts: Node[] = [sectionTitle("mis_fechas"), slot, datesHelp(), heading];
   if (!Tuser.user) {
     const kept = document.createElement("p");
     kept.className = "dates-device";
-    kept.textContent = Lang.getTrad("fechas_en_dispositivo");
+    kept.textContent = datesText("fechas_en_dispositivo");
     parts.push(kept);
   }
   container.replaceChildren(...parts, form);
@@ -109,7 +109,7 @@ function drawSection(container: Element, first: DatingState, now: () => Date): v
     const kind = select?.value;
     form.reset();
     if (select && kind) select.value = kind;
-    if (status) status.textContent = Lang.getTrad("fechas_guardadas");
+    if (status) status.textContent = datesText("fechas_guardadas");
   };
 
   form.addEventListener("input", () => {
@@ -145,7 +145,7 @@ function drawSection(container: Element, first: DatingState, now: () => Date): v
         return;
       }
       if (refusal) {
-        refusal.textContent = refusalMessage(envelope, Lang.getTrad("datos_no_modificados"));
+        refusal.textContent = refusalMessage(envelope, datesText("datos_no_modificados"));
         refusal.hidden = false;
       }
     });

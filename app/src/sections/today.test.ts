@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, type CalendarDate, formatIsoDate } from "../../../core/calendar-date";
-import { es } from "../i18n/es";
 import { fakePlatform, settle } from "../platform/fakes";
 import { Tuser } from "../service/user";
 import { initWsdl } from "../service/wsdl";
 import { sectionState } from "../state/sections";
 import { DEVICE_DATINGS_KEY } from "./dates-records";
+import { datesText } from "./dates-texts";
 import { RenderLunela } from "./render-lunela";
 import { showToday, type TodayContext, tipOfDay, todayCards } from "./today";
 
@@ -117,7 +117,7 @@ describe("the Today view", () => {
     expect(week?.querySelector(".sources-line")?.textContent).toBe(
       "Fuentes: ACOG · Revisado: diciembre de 2026",
     );
-    expect(buttons()).toEqual([es.cambiar_fechas, "Leer la semana 9"]);
+    expect(buttons()).toEqual([datesText.tables.es.cambiar_fechas, "Leer la semana 9"]);
     expect(service.asked).toEqual(["getSemanaSemana", "getWheelData", "getconsejos"]);
   });
 
@@ -157,7 +157,7 @@ describe("the Today view", () => {
   it("invites her to give her dates when she has none, and leads to My dates", async () => {
     await showToday(now);
     expect(titles()).toEqual(["Mis fechas", "Consejo del día"]);
-    expect(document.querySelector(".dates-none")?.textContent).toBe(es.sin_fechas);
+    expect(document.querySelector(".dates-none")?.textContent).toBe(datesText.tables.es.sin_fechas);
     expect(service.asked).toEqual(["getconsejos"]);
     document.querySelector<HTMLButtonElement>(".today-dates .dates-link")?.click();
     await settle();

@@ -10,7 +10,6 @@ import "./dates.css";
 import "./today.css";
 import { type CalendarDate, dayNumber, localDate } from "../../../core/calendar-date";
 import { pageWeek, progressOn } from "../../../core/gestation";
-import { Lang } from "../i18n/lang";
 import { encodeForm } from "../service/form";
 import { isRecord } from "../service/record";
 import { Tuser } from "../service/user";
@@ -23,6 +22,7 @@ import { nextAppointment } from "./agenda-next";
 import { datingOfUserFur, getFechasSection, loadDating, noDatingNote } from "./dates";
 import { datesCard, fillIn } from "./dates-card";
 import type { Dating } from "./dates-records";
+import { datesText } from "./dates-texts";
 import { sectionTitle } from "./list-answer";
 import { openWeek } from "./render-lunela";
 import { type SourcedItem, sourcesLine } from "./sources-line";
@@ -76,12 +76,12 @@ function linkButton(text: string, action: () => void): HTMLButtonElement {
 
 function datesPart(dating: Dating | null, today: CalendarDate): HTMLElement {
   if (!dating) {
-    const box = card("today-dates", Lang.getTrad("mis_fechas"));
-    box.append(noDatingNote(), linkButton(Lang.getTrad("anadir_fechas"), openDates));
+    const box = card("today-dates", datesText("mis_fechas"));
+    box.append(noDatingNote(), linkButton(datesText("anadir_fechas"), openDates));
     return box;
   }
   const box = datesCard(dating, today, true);
-  box.append(linkButton(Lang.getTrad("cambiar_fechas"), openDates));
+  box.append(linkButton(datesText("cambiar_fechas"), openDates));
   return box;
 }
 
@@ -125,7 +125,7 @@ function weekPart(week: number, pages: Envelope, wheel: Envelope, setMarkup: Set
   const page = list.find((item): item is WeekPage => isRecord(item) && Number(item.semana) === week);
   const summary = page && typeof page.texto === "string" ? firstParagraph(page.texto, setMarkup) : null;
   if (!page || !summary) return null;
-  const box = card("today-week", fillIn(Lang.getTrad("tu_semana"), { n: week }));
+  const box = card("today-week", fillIn(datesText("tu_semana"), { n: week }));
   const picture = isSuccess(wheel) ? weekOf(wheel.data, week)?.imagen : undefined;
   if (typeof picture === "string" && picture !== "") {
     const img = document.createElement("img");
@@ -140,7 +140,7 @@ function weekPart(week: number, pages: Envelope, wheel: Envelope, setMarkup: Set
   box.append(summary);
   const sources = sourcesLine(page);
   if (sources) box.append(sources);
-  box.append(linkButton(fillIn(Lang.getTrad("leer_semana"), { n: week }), () => openWeek(week)));
+  box.append(linkButton(fillIn(datesText("leer_semana"), { n: week }), () => openWeek(week)));
   return box;
 }
 
@@ -159,7 +159,7 @@ function tipPart(answer: Envelope, today: CalendarDate, setMarkup: SetMarkup): H
   const tips = isSuccess(answer) && Array.isArray(answer.consejos) ? answer.consejos.filter(isRecord) : [];
   const tip: Tip | undefined = tipOfDay(tips, today);
   if (!tip || typeof tip.texto !== "string") return null;
-  const box = card("today-tip", Lang.getTrad("consejo_del_dia"));
+  const box = card("today-tip", datesText("consejo_del_dia"));
   // A tip may hold a list: its text goes into a block, not a paragraph.
   const text = document.createElement("div");
   text.className = "today-tip-text";

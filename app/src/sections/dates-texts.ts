@@ -1,0 +1,198 @@
+// The texts of her dating: the My dates card and its help, the form that adds a dating and its
+// errors, the offer to send the dates kept on the device, and the Today view's cards. They load
+// with that code, not with the start screen.
+
+import { sectionTexts, type TextKey } from "../i18n/section-texts";
+
+/** The dating's texts, and beneath them the main tables'. */
+export const datesText = sectionTexts({
+  es: {
+    // My dates: the card of her dating, its help, the form that adds a dating and its errors.
+    edad_gestacional_larga: "{semanas} y {dias}",
+    una_semana: "1 semana",
+    n_semanas: "{n} semanas",
+    un_dia: "1 día",
+    n_dias: "{n} días",
+    edad_etiqueta: "Edad gestacional",
+    trimestre: "Trimestre {n}",
+    dias_hechos: "Días de embarazo: {n}",
+    dias_faltan: "Días que faltan: {n}",
+    parto_hoy: "Hoy es tu fecha probable de parto.",
+    dias_desde_parto: "Días desde tu fecha probable de parto: {n}",
+    embarazo_empieza: "Según esta fecha, tu embarazo empieza a contar el {fecha}.",
+    fpp_etiqueta: "Fecha probable de parto",
+    progreso_embarazo: "Progreso del embarazo",
+    progreso_valor: "{edad} de 40 semanas",
+    motivo_elegido: "Es la fecha que elegiste seguir: {metodo}.",
+    motivo_unico: "Calculada con el único dato que has indicado: {metodo}.",
+    motivo_medico: "Es la fecha de parto que te dio tu médico o tu partera o matrona.",
+    motivo_fiv: "Fechada por tu transferencia de FIV, el dato más exacto.",
+    motivo_eco_difiere_fur:
+      "Fechada por tu ecografía de {semanas} semanas: difiere de tu última regla en {diferencia} días, más de los {limite} días que se admiten a esa edad.",
+    motivo_eco_difiere_concepcion:
+      "Fechada por tu ecografía de {semanas} semanas: difiere de la fecha de la concepción en {diferencia} días, más de los {limite} días que se admiten a esa edad.",
+    motivo_eco_coincide_fur:
+      "Tu ecografía coincide con tu última regla con un margen de {limite} días, así que tu regla marca la fecha.",
+    motivo_eco_coincide_concepcion:
+      "Tu ecografía coincide con la fecha de la concepción con un margen de {limite} días, así que la concepción marca la fecha.",
+    metodo_fur: "tu última regla",
+    metodo_concepcion: "la fecha de la concepción",
+    metodo_fiv: "tu transferencia de FIV",
+    metodo_ecografia: "tu ecografía",
+    metodo_medico: "la fecha de tu médico o tu partera o matrona",
+    ayuda_fechas_titulo: "¿Cómo se calcula tu fecha?",
+    ayuda_fechas:
+      "La fecha probable de parto llega 280 días (40 semanas) después del primer día de tu última regla, corregida según la duración de tu ciclo; desde la concepción son 266 días, y tras una FIV se cuenta desde la transferencia según la edad del embrión. Una FIV es el dato más exacto. Una ecografía sustituye a tu última regla cuando las dos fechas difieren en más de lo que la ecografía puede variar a esa edad: 5 días hasta las 8 semanas y 6 días, 7 días hasta las 15 semanas y 6 días, 10 días hasta las 21 semanas y 6 días, 14 días hasta las 27 semanas y 6 días y 21 días a partir de las 28 semanas. La fecha que te dé tu médico o tu matrona se sigue siempre, y puedes elegir seguir otra si lo prefieres. Las semanas se cuentan completas: 12 s 3 d es la semana 12.",
+    ayuda_fechas_fuente:
+      "Fuentes: Colegio Americano de Obstetras y Ginecólogos (ACOG), Committee Opinion 700, «Methods for Estimating the Due Date» (2017); Robinson y Fleming (1975) para calcular la edad con la longitud cráneo-caudal.",
+    cambiar_fechas: "Añadir o cambiar mis fechas",
+    sin_fechas:
+      "Indica tu última regla, una ecografía o la fecha que te dio tu médico o tu partera o matrona para ver en qué semana estás y tu fecha probable de parto.",
+    anadir_fechas: "Añadir mis fechas",
+    que_dato: "¿Qué dato tienes?",
+    opcion_fur: "Mi última regla",
+    opcion_concepcion: "La fecha de la concepción",
+    opcion_fiv: "Una transferencia de FIV",
+    opcion_eco_lcc: "Una ecografía: LCC en mm",
+    opcion_eco_semanas: "Una ecografía: semanas y días",
+    opcion_medico: "La fecha de parto que me dieron",
+    campo_fur: "Primer día de tu última regla",
+    campo_ciclo: "Duración de tu ciclo (días)",
+    campo_concepcion: "Fecha de la concepción",
+    campo_transferencia: "Día de la transferencia",
+    campo_edad_embrion: "Edad del embrión",
+    embrion_3: "3 días",
+    embrion_5: "5 días (blastocisto)",
+    embrion_congelado: "Era un embrión congelado",
+    campo_ecografia: "Día de la ecografía",
+    campo_lcc: "Longitud cráneo-caudal (mm)",
+    campo_semanas: "Semanas",
+    campo_dias: "Días",
+    campo_fpp: "Fecha probable de parto que te dieron",
+    campo_usar: "Seguir esta fecha aunque las reglas elijan otra",
+    error_fecha_falta: "Elige una fecha.",
+    error_fecha_futura: "Esta fecha todavía no ha llegado: elige hoy o un día anterior.",
+    error_muy_antigua: "Con esta fecha el embarazo pasaría de 44 semanas: revisa la fecha.",
+    error_parto_lejano: "Esta fecha de parto está a más de 44 semanas de hoy: revisa la fecha.",
+    error_ciclo: "La duración del ciclo debe ser un número entero de días, de 21 a 45.",
+    error_lcc: "La longitud cráneo-caudal debe estar entre 10 y 84 mm.",
+    error_edad_eco: "La edad de la ecografía debe ser de 5 a 42 semanas y de 0 a 6 días.",
+    error_edad_embrion: "La edad del embrión debe ser de 3 o 5 días.",
+    error_eco_antes_fur: "La ecografía no puede ser anterior a tu última regla.",
+    fechas_guardadas: "Tus fechas se han guardado.",
+    fechas_en_dispositivo:
+      "Mientras no inicies sesión, tus fechas se guardan solo en este dispositivo. Al iniciar sesión podrás enviarlas a tu cuenta.",
+    subir_fechas_pregunta:
+      "Tienes fechas de tu embarazo guardadas en este dispositivo. ¿Quieres enviarlas a tu cuenta?",
+    ahora_no: "Ahora no",
+    fechas_no_enviadas: "Algunas fechas no se han podido enviar: {motivo}",
+    // The Today view of the main screen.
+    tu_semana: "Tu semana {n}",
+    leer_semana: "Leer la semana {n}",
+    consejo_del_dia: "Consejo del día",
+    // My dates: the list of what she has given, under the card.
+    fechas_indicadas: "Lo que has indicado",
+    prueba_ciclo: "ciclo de {n} días",
+    prueba_lcc: "LCC de {mm} mm",
+    prueba_embrion: "embrión de {n} días",
+    prueba_congelado: "congelado",
+    prueba_parto: "Fecha de parto por este dato: {fecha}",
+    prueba_en_uso: "En uso",
+  },
+  en: {
+    // My dates: the card of her dating, its help, the form that adds a dating and its errors.
+    edad_gestacional_larga: "{semanas} and {dias}",
+    una_semana: "1 week",
+    n_semanas: "{n} weeks",
+    un_dia: "1 day",
+    n_dias: "{n} days",
+    edad_etiqueta: "Gestational age",
+    trimestre: "Trimester {n}",
+    dias_hechos: "Days of pregnancy: {n}",
+    dias_faltan: "Days to go: {n}",
+    parto_hoy: "Today is your due date.",
+    dias_desde_parto: "Days since your due date: {n}",
+    embarazo_empieza: "By this date, your pregnancy starts counting on {fecha}.",
+    fpp_etiqueta: "Due date",
+    progreso_embarazo: "Pregnancy progress",
+    progreso_valor: "{edad} of 40 weeks",
+    motivo_elegido: "The dating you chose to follow: {metodo}.",
+    motivo_unico: "From the only date you have given: {metodo}.",
+    motivo_medico: "The due date your doctor or midwife gave you.",
+    motivo_fiv: "Dated by your IVF embryo transfer, the most exact date.",
+    motivo_eco_difiere_fur:
+      "Dated by your {semanas}-week scan: it differs from your period by {diferencia} days, more than the {limite} days allowed at that stage.",
+    motivo_eco_difiere_concepcion:
+      "Dated by your {semanas}-week scan: it differs from your conception date by {diferencia} days, more than the {limite} days allowed at that stage.",
+    motivo_eco_coincide_fur:
+      "Your scan agrees with your period within {limite} days, so your period dates it.",
+    motivo_eco_coincide_concepcion:
+      "Your scan agrees with your conception date within {limite} days, so your conception date dates it.",
+    metodo_fur: "your last period",
+    metodo_concepcion: "your conception date",
+    metodo_fiv: "your IVF transfer",
+    metodo_ecografia: "your scan",
+    metodo_medico: "your doctor's or midwife's due date",
+    ayuda_fechas_titulo: "How is your due date worked out?",
+    ayuda_fechas:
+      "The due date comes 280 days (40 weeks) after the first day of your last period, adjusted for the length of your cycle; from conception it is 266 days, and after IVF it counts from the transfer by the embryo's age. IVF gives the most exact date. A scan replaces your last period when the two dates differ by more than a scan can vary at that stage: 5 days up to 8 weeks 6 days, 7 days up to 15 weeks 6 days, 10 days up to 21 weeks 6 days, 14 days up to 27 weeks 6 days and 21 days from 28 weeks. The due date your doctor or midwife gives you is always followed, and you can choose to follow another if you prefer. Weeks are counted complete: 12w 3d is week 12.",
+    ayuda_fechas_fuente:
+      "Sources: American College of Obstetricians and Gynecologists (ACOG), Committee Opinion 700, \u201cMethods for Estimating the Due Date\u201d (2017); Robinson and Fleming (1975) for the age from the crown\u2013rump length.",
+    cambiar_fechas: "Add or change my dates",
+    sin_fechas:
+      "Add your last period, a scan or the due date your doctor or midwife gave you to see which week you are in and your due date.",
+    anadir_fechas: "Add my dates",
+    que_dato: "What do you know?",
+    opcion_fur: "My last period",
+    opcion_concepcion: "My conception date",
+    opcion_fiv: "An IVF embryo transfer",
+    opcion_eco_lcc: "A scan: CRL in mm",
+    opcion_eco_semanas: "A scan: weeks and days",
+    opcion_medico: "The due date I was given",
+    campo_fur: "First day of your last period",
+    campo_ciclo: "Length of your cycle (days)",
+    campo_concepcion: "Conception date",
+    campo_transferencia: "Transfer day",
+    campo_edad_embrion: "Embryo age",
+    embrion_3: "Day 3",
+    embrion_5: "Day 5 (blastocyst)",
+    embrion_congelado: "It was a frozen embryo",
+    campo_ecografia: "Scan day",
+    campo_lcc: "Crown\u2013rump length (mm)",
+    campo_semanas: "Weeks",
+    campo_dias: "Days",
+    campo_fpp: "The due date you were given",
+    campo_usar: "Follow this dating even if the rules would choose another",
+    error_fecha_falta: "Choose a date.",
+    error_fecha_futura: "This date hasn't come yet: choose today or an earlier day.",
+    error_muy_antigua: "With this date the pregnancy would be past 44 weeks: check the date.",
+    error_parto_lejano: "This due date is more than 44 weeks from today: check the date.",
+    error_ciclo: "The cycle length must be a whole number of days, from 21 to 45.",
+    error_lcc: "The crown\u2013rump length must be between 10 and 84 mm.",
+    error_edad_eco: "The scan's age must be 5 to 42 weeks and 0 to 6 days.",
+    error_edad_embrion: "The embryo's age must be 3 or 5 days.",
+    error_eco_antes_fur: "The scan can't be before your last period.",
+    fechas_guardadas: "Your dates have been saved.",
+    fechas_en_dispositivo:
+      "While you are not signed in, your dates are kept on this device only. When you sign in you can send them to your account.",
+    subir_fechas_pregunta:
+      "You have pregnancy dates kept on this device. Do you want to send them to your account?",
+    ahora_no: "Not now",
+    fechas_no_enviadas: "Some dates could not be sent: {motivo}",
+    // The Today view of the main screen.
+    tu_semana: "Your week {n}",
+    leer_semana: "Read week {n}",
+    consejo_del_dia: "Tip of the day",
+    // My dates: the list of what she has given, under the card.
+    fechas_indicadas: "What you have given",
+    prueba_ciclo: "{n}-day cycle",
+    prueba_lcc: "CRL {mm} mm",
+    prueba_embrion: "day-{n} embryo",
+    prueba_congelado: "frozen",
+    prueba_parto: "Due date by this: {fecha}",
+    prueba_en_uso: "In use",
+  },
+});
+
+/** A key of these texts or of the main tables. */
+export type DatesKey = TextKey<typeof datesText>;
