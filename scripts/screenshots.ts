@@ -86,6 +86,41 @@ async function makeUser(lang: string, name: string): Promise<Record<string, unkn
     publica: "1",
     id: "0",
   });
+  // Her dating by a scan that differs from her period, an appointment tomorrow, a high reading.
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  await ask(lang, {
+    task: "setFechas",
+    code,
+    rid: `shots-dates-${lang}`,
+    metodo: "ecografia",
+    fecha: day(-57),
+    crl: "24",
+  });
+  await ask(lang, {
+    task: "subirCita",
+    code,
+    rid: `shots-cita-${lang}`,
+    id: "0",
+    fecha: day(1),
+    hora: "09:30",
+    lugar: lang === "es" ? "Centro de salud" : "Health center",
+    tipo: "control",
+    notas: "",
+    aviso: "dia",
+    correo: "0",
+    zona: "Europe/Madrid",
+  });
+  await ask(lang, {
+    task: "subirRegistro",
+    code,
+    rid: `shots-log-${lang}`,
+    id: "0",
+    tipo: "tension",
+    fecha: day(0),
+    hora: "09:00",
+    sistolica: "145",
+    diastolica: "92",
+  });
   return user;
 }
 
@@ -131,6 +166,8 @@ async function tour(browser: Browser, lang: string, locale: string, user: Record
     await shot("consejos");
     await open("#home/diario", "#shcontt button");
     await shot("diario-visitor");
+    await open("#home", "#shcontt .today");
+    await shot("today-visitor");
     await page.goto(`${base}reset?token=not-a-token&lang=${lang}`);
     await shot("reset-refused");
 
@@ -152,6 +189,16 @@ async function tour(browser: Browser, lang: string, locale: string, user: Record
     await page.locator("#shcontt .edit-control").first().click();
     await shot("preguntas-dialog");
     await page.keyboard.press("Escape");
+    await open("#home", "#shcontt .today");
+    await shot("today");
+    await shot("today-full", true);
+    await open("#home/fechas", "#shcontt form");
+    await shot("fechas");
+    await shot("fechas-full", true);
+    await open("#home/agenda", "#shcontt h2");
+    await shot("agenda");
+    await open("#home/registros", "#shcontt h2");
+    await shot("registros");
     await open("#serfur", "#frmfur");
     await shot("serfur");
     await context.close();
