@@ -25,10 +25,10 @@ export interface BundleFigures {
   readonly worker: readonly FetchedFile[];
 }
 
-const isCode = (file: FetchedFile): boolean =>
+export const isCode = (file: FetchedFile): boolean =>
   file.resourceType === "script" || file.resourceType === "stylesheet" || /\.(?:js|mjs|css)$/.test(file.path);
 
-async function fetched(request: Request, base: string): Promise<FetchedFile | undefined> {
+export async function fetched(request: Request, base: string): Promise<FetchedFile | undefined> {
   const response = await request.response();
   if (response === null) return undefined;
   const sizes = await request.sizes();
