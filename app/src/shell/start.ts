@@ -10,6 +10,7 @@ import { closeDialogsNow } from "../ui/dialogs";
 import { openScreen, type ScreenName } from "../ui/screens";
 import { type SectionActionName, sectionActions } from "./actions";
 import { TDelegate } from "./delegate";
+import { keepPageLang } from "./start-lang";
 
 /** Button id → the section action it records. */
 const sectionButtons: ReadonlyArray<readonly [string, SectionActionName]> = [
@@ -92,4 +93,5 @@ export function initStart(root: HTMLElement): void {
   TDelegate.addDelegate("hideBtnSalir", sectionActions.hideBtnSalir);
   RenderLunela.getConsejos(undefined, "consejoshome");
   Lang.updateLanguage();
+  keepPageLang(document, Lang.getLang());
 }
