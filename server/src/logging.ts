@@ -74,6 +74,12 @@ const LOG_BATCH_BYTES = 64 * 1024;
 // The most bytes a character of a JavaScript string takes in UTF-8, per UTF-16 unit.
 const MAX_UTF8_PER_UNIT = 3;
 
+/** A destination in buffer mode, which writes bytes (its declared type knows only text). */
+interface ByteDestination {
+  write(bytes: Buffer): boolean;
+  flushSync(): void;
+}
+
 /**
  * Standard output (or the file descriptor `fd`), written without blocking: lines gather in memory
  * for a moment (see above) and while a write is under way, then go out together, so that a busy
@@ -82,7 +88,11 @@ const MAX_UTF8_PER_UNIT = 3;
  * batch is handed over and flushed synchronously).
  */
 export function asyncStandardOutput(fd = 1): LogSink {
-  const out = pino.destination({ dest: fd, sync: false, contentMode: "buffer" });
+  const out = pino.destination({
+    dest: fd,
+    sync: false,
+    contentMode: "buffer",
+  }) as unknown as ByteDestination;
   let batch = Buffer.allocUnsafe(LOG_BATCH_BYTES);
   let used = 0;
   let timer: NodeJS.Timeout | undefined;
