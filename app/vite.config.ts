@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from "vite";
 // With file extensions, as Vite's config loader prefers; `.js` resolves to the TypeScript file.
 import { manifestPrelude, shellManifest } from "./src/shell/precache.js";
 import { SHELL_WORKER } from "./src/shell/shell-cache.js";
+import { ENGLISH_PAGE, englishPage } from "./src/shell/start-page.js";
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -77,6 +78,20 @@ function inlineStartStyles(): Plugin {
   };
 }
 
+// The page once more in English, for English visitors (see start-page.ts).
+function englishPageCopy(): Plugin {
+  return {
+    name: "lunela:english-page",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page?.type !== "asset") throw new Error("index.html was not built");
+      this.emitFile({ type: "asset", fileName: ENGLISH_PAGE, source: englishPage(String(page.source)) });
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 // Text files worth compressing; pictures, audio and fonts are compressed already.
@@ -139,7 +154,7 @@ function serviceProxy(): Record<string, string> {
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
-  plugins: [inlineStartStyles(), offlineShell(), precompress()],
+  plugins: [inlineStartStyles(), englishPageCopy(), offlineShell(), precompress()],
   server: { proxy: serviceProxy() },
   build: {
     outDir: "dist",

@@ -7,6 +7,7 @@ import { reportDiaryBench } from "./bench-diary";
 import { reportDiaryMemory } from "./bench-diary-memory";
 import { benchFilter } from "./bench-filter";
 import { Goals, kb, ms } from "./bench-goals";
+import { benchLighthouse, LIGHTHOUSE_LOCALES } from "./bench-lighthouse";
 import { benchLogin } from "./bench-login";
 import { reportScaleBench } from "./bench-scale";
 import { benchService, CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
@@ -135,6 +136,39 @@ else
     goal: "at least 150/s",
     met: login.oneCore.loginsPerSecond >= 150,
   });
+
+console.log(
+  "\nLighthouse, performance, mobile (its default: phone screen, 4x CPU, slow 4G, simulated), first visit of the start screen from `npm start`",
+);
+for (const locale of LIGHTHOUSE_LOCALES) {
+  const audit = await benchLighthouse(locale);
+  const blocking = audit.renderBlocking.map((r) => `${r.url} ${r.wastedMs.toFixed(0)} ms`).join(", ");
+  console.log(`    Chromium in ${locale}; render-blocking: ${blocking || "none"}`);
+  goals.report({
+    what: `${locale}: performance score`,
+    figure: String(audit.score),
+    goal: "100",
+    met: audit.score >= 100,
+  });
+  goals.report({
+    what: `${locale}: First Contentful Paint (LCP ${(audit.lcpMs / 1000).toFixed(2)} s)`,
+    figure: `${(audit.fcpMs / 1000).toFixed(2)} s`,
+    goal: "at most 1.0 s",
+    met: audit.fcpMs <= 1000,
+  });
+  goals.report({
+    what: `${locale}: Cumulative Layout Shift`,
+    figure: audit.cls.toFixed(3),
+    goal: "0",
+    met: audit.cls === 0,
+  });
+  goals.report({
+    what: `${locale}: Total Blocking Time`,
+    figure: `${audit.tbtMs.toFixed(0)} ms`,
+    goal: "0 ms",
+    met: audit.tbtMs === 0,
+  });
+}
 
 await reportDiaryBench(goals, appDir);
 await reportDiaryMemory(goals);

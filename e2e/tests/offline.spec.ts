@@ -23,3 +23,22 @@ test.describe("installed web app without a network", () => {
     await expect(page.locator("#consejoshome li")).toHaveCount(0);
   });
 });
+
+test.describe("installed web app in English without a network", () => {
+  test.use({ locale: "en-US" });
+
+  test("opens the English page, kept as the page she was sent", async ({ page, context }) => {
+    await page.goto("/");
+    await expect(page.locator("#consejoshome li").first()).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const kept = await page.evaluate(async () =>
+      (await caches.match(new URL("index.html", location.href).href))?.text(),
+    );
+    expect(kept).toContain('<html lang="en"');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("#t_semana")).toHaveText("Week");
+    await expect(page.getByRole("alertdialog")).toContainText("Cannot reach Lunela, check your connection.");
+  });
+});

@@ -117,44 +117,71 @@ test.describe("broken answer", () => {
   });
 });
 
-test.describe("start screen's first paint", () => {
-  test.use({ locale: "es-ES" });
+// What the start screen's register button says in each language's page, before any script runs.
+const firstPaintRegister: Record<string, string> = { "es-ES": "Regístrate", "en-US": "Register" };
 
-  for (const viewport of [
-    { width: 360, height: 640 },
-    { width: 1280, height: 800 },
-  ]) {
-    test(`nothing moves once it is painted, at ${viewport.width}×${viewport.height}`, async ({ page }) => {
-      await page.setViewportSize(viewport);
-      // The app's script is held back until the page's own markup has been painted, as on a slow
-      // connection, so that the icons, the texts and the tips all come after the first paint.
-      let painted!: () => void;
-      const firstPaint = new Promise<void>((resolve) => {
-        painted = resolve;
+for (const locale of ["es-ES", "en-US"]) {
+  test.describe(`start screen's first paint in ${locale}`, () => {
+    test.use({ locale });
+
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 1280, height: 800 },
+    ]) {
+      test(`nothing moves once it is painted, at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+        await page.setViewportSize(viewport);
+        // The app's script is held back until the page's own markup has been painted, as on a slow
+        // connection, so that the icons, the texts and the tips all come after the first paint.
+        let painted!: () => void;
+        const firstPaint = new Promise<void>((resolve) => {
+          painted = resolve;
+        });
+        await page.exposeFunction("reportFirstPaint", () => painted());
+        await page.addInitScript(() => {
+          const shifts: number[] = [];
+          Object.assign(window, { layoutShifts: shifts });
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries())
+              shifts.push((entry as PerformanceEntry & { value: number }).value);
+          }).observe({ type: "layout-shift", buffered: true });
+          new PerformanceObserver(() => {
+            (window as unknown as { reportFirstPaint(): void }).reportFirstPaint();
+          }).observe({ type: "paint", buffered: true });
+        });
+        let paintedText: string | null | undefined;
+        await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+          await firstPaint;
+          paintedText = await page.evaluate(() => document.getElementById("t_registrate")?.textContent);
+          await route.continue();
+        });
+        await page.goto("/");
+        await expect(page.locator("#btn_semana .icon")).toBeVisible();
+        await expect(page.locator("#consejoshome li").first()).toBeVisible();
+        const shifts = await page.evaluate(
+          () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+        );
+        expect(shifts).toEqual([]);
+        // Painted in her language by the page itself, not by the script afterwards.
+        expect(paintedText).toBe(firstPaintRegister[locale]);
+        await expect(page.locator("#t_registrate")).toHaveText(firstPaintRegister[locale] ?? "");
       });
-      await page.exposeFunction("reportFirstPaint", () => painted());
-      await page.addInitScript(() => {
-        const shifts: number[] = [];
-        Object.assign(window, { layoutShifts: shifts });
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            shifts.push((entry as PerformanceEntry & { value: number }).value);
-        }).observe({ type: "layout-shift", buffered: true });
-        new PerformanceObserver(() => {
-          (window as unknown as { reportFirstPaint(): void }).reportFirstPaint();
-        }).observe({ type: "paint", buffered: true });
-      });
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await firstPaint;
-        await route.continue();
-      });
-      await page.goto("/");
-      await expect(page.locator("#btn_semana .icon")).toBeVisible();
-      await expect(page.locator("#consejoshome li").first()).toBeVisible();
-      const shifts = await page.evaluate(
-        () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
-      );
-      expect(shifts).toEqual([]);
-    });
-  }
+    }
+  });
+}
+
+test.describe("the language kept from the last visit", () => {
+  test.use({ locale: "en-US" });
+
+  test("chooses the next visit's page even where the browser asks for another language", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    await expect(page.locator("#t_registrate")).toHaveText("Register");
+    const cookies = await context.cookies();
+    expect(cookies.find((c) => c.name === "lunela_lang")?.value).toBe("en");
+    // The same browser, now asking for Spanish pages, before the app has run again.
+    const again = await page.request.get("/", { headers: { "accept-language": "es-ES" } });
+    expect(await again.text()).toContain('<html lang="en"');
+  });
 });

@@ -95,3 +95,45 @@ describe("the service's log at a clean shutdown", () => {
     expect(messages.slice(-2)).toEqual(["SIGTERM: closing", "closed"]);
   }, 60_000);
 });
+
+describe("the log's batched standard output", () => {
+  const dir = mkdtempSync(join(tmpdir(), "lunela-log-sink-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Lines of text in several scripts (two to four bytes a character in UTF-8), enough of them to
+  // fill several batches, one longer than a whole batch among them, and an exit right after.
+  const lineOf = (i: number): string =>
+    i === 700
+      ? `${"ñ".repeat(40_000)}\n`
+      : `{"n":${i},"msg":"semana ${i} — niña 🤰 ${"á".repeat(i % 50)}"}\n`;
+  const LINES = 2000;
+
+  it("writes every line whole and in order, the last ones at a process.exit", async () => {
+    const script = join(dir, "write-lines.mts");
+    writeFileSync(
+      script,
+      [
+        `import { asyncStandardOutput } from ${JSON.stringify(fileURLToPath(new URL("./logging.ts", import.meta.url)))};`,
+        "const out = asyncStandardOutput();",
+        `const lineOf = ${lineOf.toString()};`,
+        `for (let i = 0; i < ${LINES}; i++) {`,
+        "  out.write(lineOf(i));",
+        "  if (i % 300 === 0) await new Promise((resolve) => setTimeout(resolve, 15));",
+        "}",
+        "process.exit(0);",
+      ].join("\n"),
+    );
+    const output = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      const chunks: Buffer[] = [];
+      child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+      child.on("error", reject);
+      child.on("exit", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    });
+    const expected = Array.from({ length: LINES }, (_, i) => lineOf(i)).join("");
+    expect(output.length).toBe(expected.length);
+    expect(output === expected).toBe(true);
+  }, 60_000);
+});

@@ -66,37 +66,61 @@ export interface LogSink {
 
 // A write costs the service several times what forming a line does, and a busy one answers
 // thousands of requests a second: its lines go out in writes of a hundredth of a second's worth
-// (or 64 KB, if sooner), which nobody reading the log can tell from one write a line.
+// (or 64 KB, if sooner), which nobody reading the log can tell from one write a line. Each line is
+// encoded straight into the batch's bytes, once: gathered as text, the batch was copied again to
+// be measured and once more to be encoded for the write, a good part of what a line cost.
 const LOG_BATCH_MS = 10;
-const LOG_BATCH_CHARS = 64 * 1024;
+const LOG_BATCH_BYTES = 64 * 1024;
+// The most bytes a character of a JavaScript string takes in UTF-8, per UTF-16 unit.
+const MAX_UTF8_PER_UNIT = 3;
+
+/** A destination in buffer mode, which writes bytes (its declared type knows only text). */
+interface ByteDestination {
+  write(bytes: Buffer): boolean;
+  flushSync(): void;
+}
 
 /**
- * Standard output, written without blocking: lines gather in memory for a moment (see above) and
- * while a write is under way, then go out together, so that a busy service neither waits on the
- * terminal or the pipe nor pays for a write per line. Whatever is still held when the process
- * exits, by `process.exit` or at the end, is written out then (pino flushes its asynchronous
- * destinations on exit; the lines held here are handed to it first).
+ * Standard output (or the file descriptor `fd`), written without blocking: lines gather in memory
+ * for a moment (see above) and while a write is under way, then go out together, so that a busy
+ * service neither waits on the terminal or the pipe nor pays for a write per line. Whatever is
+ * still held when the process exits, by `process.exit` or at the end, is written out then (the
+ * batch is handed over and flushed synchronously).
  */
-export function asyncStandardOutput(): LogSink {
-  const out = pino.destination({ dest: 1, sync: false });
-  let held = "";
+export function asyncStandardOutput(fd = 1): LogSink {
+  const out = pino.destination({
+    dest: fd,
+    sync: false,
+    contentMode: "buffer",
+  }) as unknown as ByteDestination;
+  let batch = Buffer.allocUnsafe(LOG_BATCH_BYTES);
+  let used = 0;
   let timer: NodeJS.Timeout | undefined;
   const pass = (): void => {
     clearTimeout(timer);
     timer = undefined;
-    out.write(held);
-    held = "";
+    if (used === 0) return;
+    // The destination keeps the bytes until its write is done: the next lines go to a new batch.
+    out.write(batch.subarray(0, used));
+    batch = Buffer.allocUnsafe(LOG_BATCH_BYTES);
+    used = 0;
   };
   process.on("exit", () => {
-    if (held === "") return;
+    if (used === 0) return;
     pass();
     out.flushSync();
   });
   return {
     write(line) {
-      held += line;
-      if (held.length >= LOG_BATCH_CHARS) pass();
-      else if (timer === undefined) timer = setTimeout(pass, LOG_BATCH_MS).unref();
+      const most = line.length * MAX_UTF8_PER_UNIT;
+      if (used + most > batch.length) pass();
+      // A line longer than a whole batch (a long stack) goes out on its own.
+      if (most > batch.length) {
+        out.write(Buffer.from(line, "utf8"));
+        return;
+      }
+      used += batch.write(line, used, "utf8");
+      if (timer === undefined) timer = setTimeout(pass, LOG_BATCH_MS).unref();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test-support/database";
 import { FORM_CONTENT_TYPE } from "../test-support/endpoint";
@@ -203,5 +204,71 @@ describe("before the app is built", () => {
     });
     expect(ws.json().Ack).toBe("Success");
     await bare.close();
+  });
+});
+
+describe("the page in the visitor's language", () => {
+  const SPANISH = '<!doctype html><html lang="es"><title>Lunela</title>';
+  const ENGLISH = '<!doctype html><html lang="en"><title>Lunela</title>';
+  let served: ReturnType<typeof buildApp>;
+
+  beforeAll(() => {
+    const appDir = join(database.dir, "dist-two-pages");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "index.html"), SPANISH);
+    writeFileSync(join(appDir, "index.en.html"), ENGLISH);
+    writeFileSync(join(appDir, "index.en.html.br"), brotliCompressSync(ENGLISH));
+    served = buildApp({ db: database.db, appDir });
+  });
+
+  afterAll(async () => {
+    await served.close();
+  });
+
+  it.each([
+    ["nothing said", {}, SPANISH],
+    ["an English browser", { "accept-language": "en-US,en;q=0.9" }, ENGLISH],
+    ["a British one", { "accept-language": "en-GB" }, ENGLISH],
+    ["a Spanish one that reads English too", { "accept-language": "es-MX,es;q=0.9,en;q=0.8" }, SPANISH],
+    ["a French one that reads English too", { "accept-language": "fr-FR,en;q=0.9" }, SPANISH],
+    ["English rated above the Spanish written first", { "accept-language": "es;q=0.5, en;q=0.8" }, ENGLISH],
+    [
+      "the app kept in English, browser Spanish",
+      { cookie: "a=1; lunela_lang=en", "accept-language": "es" },
+      ENGLISH,
+    ],
+    [
+      "the app kept in Spanish, browser English",
+      { cookie: "lunela_lang=es", "accept-language": "en" },
+      SPANISH,
+    ],
+    ["a kept language it has no page in", { cookie: "lunela_lang=de", "accept-language": "en" }, ENGLISH],
+    ["a cookie whose name only ends alike", { cookie: "xlunela_lang=en" }, SPANISH],
+  ])("with %s sends the page in its language", async (_who, headers, page) => {
+    for (const url of ["/", "/index.html"]) {
+      const res = await served.inject({ method: "GET", url, headers });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toBe(page);
+    }
+  });
+
+  it("says that the page depends on the cookie and the languages, and compressed copies are still picked", async () => {
+    const res = await served.inject({
+      method: "GET",
+      url: "/",
+      headers: { "accept-language": "en", "accept-encoding": "gzip, br" },
+    });
+    expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(["cookie", "accept-language", "accept-encoding"]),
+    );
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(res.rawPayload).toString("utf8")).toBe(ENGLISH);
+    expect(res.headers["cache-control"]).toBe(REVALIDATE);
+    expect(res.headers["content-security-policy"]).toBeDefined();
+  });
+
+  it("sends a build without an English page its Spanish one", async () => {
+    const res = await app.inject({ method: "GET", url: "/", headers: { "accept-language": "en" } });
+    expect(res.body).toBe(INDEX);
   });
 });

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DEFAULT_LANG, type Lang } from "./lang";
 import { type PageDirectives, pageSecurityHeaders } from "./page-security";
 
 // The built app (Vite's output) and its security headers. Vite names everything under assets/ by
@@ -92,6 +93,59 @@ function pageDirectives(
   return directives;
 }
 
+// The build writes the app's page twice: index.html with its texts in Spanish, and index.en.html
+// with the same page in English, so that an English visitor sees English from the first paint
+// rather than Spanish replaced by English once the script has run (which shifts the page's layout).
+// The page's address answers the copy of the visitor's language: the one the app last ran in,
+// kept in a cookie it sets, or else the one it will choose, the browser's first language.
+export const LANG_COOKIE = "lunela_lang";
+const PAGES: Readonly<Record<Lang, string>> = { es: "index.html", en: "index.en.html" };
+const PAGE_VARY = "Cookie, Accept-Language";
+
+function cookieLang(header: string | undefined): Lang | undefined {
+  if (header === undefined) return undefined;
+  for (const pair of header.split(";")) {
+    const equals = pair.indexOf("=");
+    if (equals === -1 || pair.slice(0, equals).trim() !== LANG_COOKIE) continue;
+    const value = pair.slice(equals + 1).trim();
+    if (value === "es" || value === "en") return value;
+  }
+  return undefined;
+}
+
+/**
+ * The language of the browser's most preferred language in an Accept-Language header, as the app
+ * chooses: English when it is English ("en", "en-GB"), Spanish for anything else, as the app
+ * falls back to Spanish for a language it has no texts in. Of languages rated alike, the first.
+ */
+function acceptedLang(header: string | undefined): Lang {
+  let best = "";
+  let bestWeight = 0;
+  for (const item of (header ?? "").split(",")) {
+    const [tag = "", ...parameters] = item.split(";");
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (tag.trim() !== "" && Number.isFinite(weight) && weight > bestWeight) {
+      best = tag.trim();
+      bestWeight = weight;
+    }
+  }
+  return best.split("-")[0]?.toLowerCase() === "en" ? "en" : DEFAULT_LANG;
+}
+
+/** Which language's page a visitor is sent: the app's kept choice first, then her browser's. */
+export function pageLang(headers: { cookie?: string; "accept-language"?: string }): Lang {
+  return cookieLang(headers.cookie) ?? acceptedLang(headers["accept-language"]);
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function isDirectory(path: string): boolean {
   try {
     return statSync(path).isDirectory();
@@ -111,6 +165,10 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
   }
 
   const assets = `assets${sep}`;
+  // A build older than the English page has only the Spanish one.
+  const pages: Readonly<Record<Lang, string>> = isFile(join(appDir, PAGES.en))
+    ? PAGES
+    : { es: PAGES.es, en: PAGES.es };
   await app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
@@ -123,6 +181,10 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
       reply.header("cache-control", relative(appDir, path).startsWith(assets) ? IMMUTABLE : REVALIDATE);
     },
   });
+  const page = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.header("vary", PAGE_VARY).sendFile(pages[pageLang(request.headers)]);
+  app.get("/", page);
+  app.get("/index.html", page);
   // The app fetches the wheel layout with a POST (an empty form), like every other request it makes.
   app.post("/wheel.html", (_request, reply) => reply.sendFile("wheel.html"));
 }

@@ -165,4 +165,13 @@ describe("start screen", () => {
     for (const [key, el] of translated()) expect(el.textContent, key).toBe(es[key as keyof typeof es]);
     expect(document.getElementById("t_semana")?.textContent).toBe("Semana");
   });
+
+  it.each([
+    ["en-GB", "en"],
+    ["es-MX", "es"],
+    ["fr-FR", "es"],
+  ])("on a device in %s keeps %s for the page of the next visit", async (language, kept) => {
+    await boot({ language });
+    expect(document.cookie.split("; ")).toContain(`lunela_lang=${kept}`);
+  });
 });

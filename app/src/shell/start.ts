@@ -2,6 +2,7 @@
 // section buttons draw nothing themselves; each records its section's action and opens the main
 // screen, which runs the action once its content area exists.
 
+import { calendarNames } from "../i18n/calendar";
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { Tuser } from "../service/user";
@@ -10,6 +11,7 @@ import { closeDialogsNow } from "../ui/dialogs";
 import { openScreen, type ScreenName } from "../ui/screens";
 import { type SectionActionName, sectionActions } from "./actions";
 import { TDelegate } from "./delegate";
+import { keepPageLang } from "./start-lang";
 
 /** Button id → the section action it records. */
 const sectionButtons: ReadonlyArray<readonly [string, SectionActionName]> = [
@@ -91,5 +93,11 @@ export function initStart(root: HTMLElement): void {
 
   TDelegate.addDelegate("hideBtnSalir", sectionActions.hideBtnSalir);
   RenderLunela.getConsejos(undefined, "consejoshome");
+  // Each tip's sources line names its review month from the platform's calendar, whose first use
+  // costs the page over 10 ms of setting up its localisation data: that is done now, in a task of
+  // its own while the tips are on their way, rather than in the one that draws them, which would
+  // then hold up the page twice as long.
+  setTimeout(() => calendarNames(Lang.getLang()), 0);
   Lang.updateLanguage();
+  keepPageLang(document, Lang.getLang());
 }

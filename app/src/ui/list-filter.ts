@@ -16,6 +16,8 @@ interface FilterRow {
   /** The row's text, folded once. */
   text: string;
   shown: boolean;
+  /** Whether the row's text holds the query last applied (hidden with its group or not). */
+  match: boolean;
 }
 
 /**
@@ -53,7 +55,7 @@ function rowText(li: HTMLLIElement): string {
 }
 
 function filterRow(li: HTMLLIElement): FilterRow {
-  return { li, text: foldText(rowText(li)), shown: !li.hidden };
+  return { li, text: foldText(rowText(li)), shown: !li.hidden, match: true };
 }
 
 /** The groups of `list`, flat or grouped, in order. */
@@ -96,23 +98,30 @@ function setShown(item: { li: HTMLLIElement | null; shown: boolean }, shown: boo
  * divider shows again, those without rows included. A hidden item of a grouped list hides its
  * rows itself: they are left as they were and brought up to date when the group shows again, so a
  * keystroke that empties or refills whole groups costs one change per group, not one per row.
+ *
+ * A query is mostly the last one with a letter more or less, and only the rows whose answer may
+ * differ are compared again: a longer query (one that starts with the last) can only drop rows
+ * that matched, a shorter one (the start of the last) only bring back rows that did not.
  */
 export function listFilter(list: HTMLUListElement): ListFilter {
   const groups = filterGroups(list);
+  // Every row matches the empty query, as every row shows before the first one.
+  let last = "";
   return {
     apply(query) {
       const needle = foldText(query);
-      const matches = (row: FilterRow): boolean => needle === "" || row.text.includes(needle);
+      const longer = needle.startsWith(last);
+      const shorter = last.startsWith(needle);
+      last = needle;
       let count = 0;
       for (const group of groups) {
-        const hits = group.rows.map(matches);
-        const found = hits.filter(Boolean).length;
-        const shown = needle === "" || found > 0;
-        if (shown || !group.holdsRows) {
-          group.rows.forEach((row, i) => {
-            setShown(row, hits[i] === true);
-          });
+        let found = 0;
+        for (const row of group.rows) {
+          if (!(row.match ? shorter : longer)) row.match = row.text.includes(needle);
+          if (row.match) found++;
         }
+        const shown = needle === "" || found > 0;
+        if (shown || !group.holdsRows) for (const row of group.rows) setShown(row, row.match);
         setShown(group, shown);
         count += found;
       }

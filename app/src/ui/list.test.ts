@@ -133,7 +133,27 @@ describe.each<Shape>(["flat", "grouped"])("filter over a %s list", (shape) => {
     const list = sampleList(shape);
     const filter = listFilter(list);
     // Groups are emptied and refilled with other rows than they last showed.
-    for (const query of ["bolsa", "ces", "emb", "zzz", "amnios", "", "a", "incisión", "pérdida"]) {
+    // Then typed and deleted a letter at a time (each query the last one longer or shorter), an
+    // accent typed or not, and a query that shares a start with the last without extending it.
+    const typed = [
+      "a",
+      "am",
+      "amn",
+      "am",
+      "a",
+      "",
+      "c",
+      "ce",
+      "cé",
+      "ces",
+      "cesá",
+      "ce",
+      "cez",
+      "c",
+      "zz",
+      "z",
+    ];
+    for (const query of ["bolsa", "ces", "emb", "zzz", "amnios", "", "a", "incisión", "pérdida", ...typed]) {
       filter.apply(query);
       const fresh = sampleList(shape);
       listFilter(fresh).apply(query);
