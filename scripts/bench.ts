@@ -10,6 +10,7 @@ import { Goals, kb, ms } from "./bench-goals";
 import { benchLighthouse, LIGHTHOUSE_LOCALES } from "./bench-lighthouse";
 import { benchLogin } from "./bench-login";
 import { reportScaleBench } from "./bench-scale";
+import { benchSections } from "./bench-sections";
 import { benchService, CONNECTIONS, DIARY_ENTRIES, LOAD_THREADS } from "./bench-service";
 import { reportSoak } from "./bench-soak";
 import { benchWheel, MOVES } from "./bench-wheel";
@@ -42,6 +43,18 @@ goals.report({
   goal: "none",
   met: undefined,
 });
+
+console.log(
+  "\nSections loaded on demand: the code each adds when first opened, signed in (body bytes as sent)",
+);
+for (const section of await benchSections(appDir)) {
+  goals.report({
+    what: `${section.name} (${section.files.length} files)`,
+    figure: kb(bodyTotal(section.files)),
+    goal: "none",
+    met: undefined,
+  });
+}
 
 const filter = await benchFilter(appDir, [1, 4]);
 console.log(
