@@ -61,7 +61,7 @@ describe("request logs", () => {
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
-/** Runs the service as `npm start` does, on a free port, and answers what it wrote once it exits. */
+/** Runs the service as `npm start` does, on a free port, and answers what it wrote once it has exited. */
 function runUntilSignal(dataDir: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
@@ -77,7 +77,8 @@ function runUntilSignal(dataDir: string): Promise<{ code: number | null; output:
       if (!signalled && output.includes('"listening on ')) signalled = child.kill("SIGTERM");
     });
     child.on("error", reject);
-    child.on("exit", (code) => resolve({ code, output }));
+    // "close", not "exit": only then has everything the child wrote been read from its pipe.
+    child.on("close", (code) => resolve({ code, output }));
   });
 }
 
@@ -130,7 +131,7 @@ describe("the log's batched standard output", () => {
       const chunks: Buffer[] = [];
       child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
       child.on("error", reject);
-      child.on("exit", () => resolve(Buffer.concat(chunks).toString("utf8")));
+      child.on("close", () => resolve(Buffer.concat(chunks).toString("utf8")));
     });
     const expected = Array.from({ length: LINES }, (_, i) => lineOf(i)).join("");
     expect(output.length).toBe(expected.length);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { type ErrorCode, errorMessages } from "../src/errors";
 import type { Lang } from "../src/lang";
 
 // Requests to the service endpoint as the app sends them.
@@ -27,4 +28,9 @@ export async function askEndpoint(
   });
   if (res.statusCode !== 200) throw new Error(`the endpoint answered HTTP ${res.statusCode}: ${res.body}`);
   return res.json();
+}
+
+/** The envelope of a refusal with `code`, its message in `lang`. */
+export function refusal(code: ErrorCode, lang: Lang) {
+  return { Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } };
 }

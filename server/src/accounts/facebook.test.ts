@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccountCode, testAccountServices } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
-import { askEndpoint } from "../../test-support/endpoint";
+import { askEndpoint, refusal } from "../../test-support/endpoint";
 import { type FakeGraph, startFakeGraph } from "../../test-support/fake-graph";
 import { buildApp } from "../app";
-import { ErrorCode, errorMessages } from "../errors";
+import { ErrorCode } from "../errors";
 import type { Lang } from "../lang";
 import { appSecretProof, NO_PASSWORD, numberedUserName, userNameBase } from "./facebook";
 
@@ -44,7 +44,7 @@ function facebookLogin(fields: Record<string, string>): Record<string, string> {
 }
 
 function refused(answer: unknown, code: ErrorCode, lang: Lang) {
-  expect(answer).toEqual({ Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } });
+  expect(answer).toEqual(refusal(code, lang));
 }
 
 async function accountCount(): Promise<number> {

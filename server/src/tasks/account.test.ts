@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
-import { askEndpoint } from "../../test-support/endpoint";
+import { askEndpoint, refusal } from "../../test-support/endpoint";
 import { secretHash } from "../accounts/credentials";
 import { buildApp } from "../app";
-import { ErrorCode, errorMessages } from "../errors";
+import { ErrorCode } from "../errors";
 import { LANGS, type Lang } from "../lang";
 
 type App = ReturnType<typeof buildApp>;
@@ -44,7 +44,7 @@ function registration(overrides: Record<string, string> = {}): Record<string, st
 }
 
 function refused(answer: unknown, code: ErrorCode, lang: Lang) {
-  expect(answer).toEqual({ Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } });
+  expect(answer).toEqual(refusal(code, lang));
 }
 
 describe("register, login and setFur", () => {

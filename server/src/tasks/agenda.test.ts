@@ -1,47 +1,32 @@
-import { join } from "node:path";
 import { pino } from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testAccountCode, testAccountServices, testSignIn } from "../../test-support/accounts";
-import { openTestDatabase, type TestDatabase } from "../../test-support/database";
-import { askEndpoint } from "../../test-support/endpoint";
-import { buildApp } from "../app";
-import { ErrorCode, errorMessages } from "../errors";
+import { testAccountCode, testSignIn } from "../../test-support/accounts";
+import type { TestDatabase } from "../../test-support/database";
+import { askEndpoint, refusal } from "../../test-support/endpoint";
+import { openTaskApp, type TaskApp } from "../../test-support/task-app";
+import { ErrorCode } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import type { MailMessage } from "../mail";
 import { ReminderRunner } from "../reminders";
 import { APPOINTMENT_NOTES_MAX, APPOINTMENTS_MAX, PLACE_MAX } from "./agenda";
 
 let database: TestDatabase;
-let app: ReturnType<typeof buildApp>;
+let app: TaskApp["app"];
 const NOW = new Date("2027-01-05T10:00:00.000Z");
 let clock = NOW;
 let ana: string;
 let eva: string;
 
+let service: TaskApp;
+
 beforeAll(async () => {
-  database = await openTestDatabase();
-  app = buildApp({
-    db: database.db,
-    appDir: database.dir,
-    photosDir: join(database.dir, "photos"),
-    accounts: testAccountServices(database.dir, { now: () => clock }),
-    clientLimits: {},
-  });
-  await app.ready();
-  ana = await testAccountCode(database.db, "ana");
-  eva = await testAccountCode(database.db, "eva");
+  service = await openTaskApp(() => clock);
+  ({ database, app, ana, eva } = service);
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.close();
-});
+afterAll(() => service.close());
 
 const ask = (fields: Record<string, string>, lang: Lang = "es") => askEndpoint(app, fields, lang);
-
-function refusal(code: ErrorCode, lang: Lang) {
-  return { Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } };
-}
 
 const APPOINTMENT = {
   id: "",

@@ -5,9 +5,9 @@ import { daysBetween, parseIsoDate } from "../../../core/calendar-date";
 import { testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, postgresServer } from "../../test-support/database";
 import { describeEachDialect } from "../../test-support/dialects";
-import { askEndpoint } from "../../test-support/endpoint";
+import { askEndpoint, refusal } from "../../test-support/endpoint";
 import { buildApp } from "../app";
-import { ErrorCode, errorMessages } from "../errors";
+import { ErrorCode } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import { addDatingRecord } from "../repositories/dating";
 import { HISTORY_MAX } from "./dates";
@@ -17,11 +17,6 @@ import { HISTORY_MAX } from "./dates";
 const NOW = new Date("2026-12-24T10:00:00.000Z");
 
 type Form = Readonly<Record<string, string>>;
-
-const refusal = (code: ErrorCode, lang: Lang) => ({
-  Ack: "Failed",
-  error: { errorCode: code, msg: errorMessages[code][lang] },
-});
 
 /** A record as the answers show it, made at `creado`. */
 const shown = (metodo: string, members: Readonly<Record<string, unknown>>, creado = NOW) => ({

@@ -3,11 +3,11 @@ import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addTestAccount, testAccountCode, testAccountServices } from "../../test-support/accounts";
 import { describeEachDialect } from "../../test-support/dialects";
-import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
+import { askEndpoint, FORM_CONTENT_TYPE, formBody, refusal } from "../../test-support/endpoint";
 import { signIn } from "../accounts/credentials";
 import { buildApp } from "../app";
 import type { Database } from "../db/schema";
-import { ErrorCode, errorMessages } from "../errors";
+import { ErrorCode } from "../errors";
 import { LANGS } from "../lang";
 import { addEntry, deleteEntry, markDiaryChanged } from "../repositories/diary";
 import { REBUILD_CHUNK } from "./diary";
@@ -26,11 +26,6 @@ interface Page {
   readonly diarios: Entry[];
   readonly siguiente?: string;
 }
-
-const refusal = (code: ErrorCode, lang: "es" | "en") => ({
-  Ack: "Failed",
-  error: { errorCode: code, msg: errorMessages[code][lang] },
-});
 
 /** The moment `minutes` after the LMP below: several entries share some of them. */
 const moment = (minutes: number) => new Date(Date.UTC(2026, 0, 1) + minutes * 60_000).toISOString();

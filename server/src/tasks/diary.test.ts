@@ -11,9 +11,9 @@ import type {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testAccountCode, testAccountServices, testSignIn } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
-import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
+import { askEndpoint, FORM_CONTENT_TYPE, formBody, refusal } from "../../test-support/endpoint";
 import { buildApp } from "../app";
-import { ErrorCode, errorMessages } from "../errors";
+import { ErrorCode } from "../errors";
 import { LANGS, type Lang } from "../lang";
 import { PHOTO_MAX_BYTES, PHOTOS_PER_DAY, PUT_PHOTO_TRIES } from "./diary";
 import { DiaryAnswers } from "./diary-cache";
@@ -126,10 +126,6 @@ const ANA = "ana's code";
 
 function withCode(fields: Record<string, string>): Record<string, string> {
   return fields.code === ANA ? { ...fields, code: ana } : fields;
-}
-
-function refusal(code: ErrorCode, lang: Lang) {
-  return { Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } };
 }
 
 const diary = async (code: string, lang: Lang = "es") =>

@@ -11,7 +11,7 @@ import type {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addTestAccount, testAccountServices, testOutbox } from "../../test-support/accounts";
 import { openTestDatabase, type TestDatabase } from "../../test-support/database";
-import { askEndpoint, FORM_CONTENT_TYPE, formBody } from "../../test-support/endpoint";
+import { askEndpoint, FORM_CONTENT_TYPE, formBody, refusal } from "../../test-support/endpoint";
 import { secretHash } from "../accounts/credentials";
 import { RESET_TOKEN_LIFETIME_MS } from "../accounts/reset-tokens";
 import type { AccountServices } from "../accounts/services";
@@ -90,7 +90,7 @@ function quotedPrintable(mail: string): string {
 }
 
 function refused(answer: unknown, code: ErrorCode, lang: Lang) {
-  expect(answer).toEqual({ Ack: "Failed", error: { errorCode: code, msg: errorMessages[code][lang] } });
+  expect(answer).toEqual(refusal(code, lang));
 }
 
 const failingMailer = {
