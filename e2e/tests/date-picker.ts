@@ -4,6 +4,16 @@ import { expect } from "../fixtures";
 
 /** The picker's box is the field's, so that the browser opens its picker at the field. */
 export async function expectPickerOver(page: Page, field: string, picker: string): Promise<void> {
+  // Measured once the screen's transition has ended: a slide still under way moves both boxes, and
+  // the two are read one after the other.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const [fieldBox, pickerBox] = await Promise.all([
     page.locator(field).boundingBox(),
     page.locator(picker).boundingBox(),
