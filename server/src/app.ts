@@ -38,6 +38,7 @@ import {
   taskModules,
 } from "./tasks";
 import { facebookTasks } from "./tasks/account";
+import { herDataTasks } from "./tasks/her-data";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -144,6 +145,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       facebookTasks(options.facebook),
       diaryPhotoTasks(photos),
       diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers(), photoLinks),
+      herDataTasks({ photos, facebook: options.facebook }),
     ]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
