@@ -1,9 +1,12 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
+import { fromBuffer } from "yauzl";
 import { FailedSignIns, failedSignInLimits } from "../src/accounts/failed-sign-ins";
 import { issueResetToken } from "../src/accounts/reset-tokens";
 import { buildApp } from "../src/app";
+import { FolderPhotoStorage, type PhotoStorage } from "../src/photo-storage";
 import { databaseCounts } from "../src/rate-limit";
 import { addContactMessage } from "../src/repositories/contact-messages";
 import { NO_WAITING, testAccountServices } from "./accounts";
@@ -28,7 +31,15 @@ export interface HerDataApp {
   close(): Promise<void>;
 }
 
-export async function openHerDataApp(now: () => Date, dialect?: TestDialect): Promise<HerDataApp> {
+/**
+ * The service over a fresh database; `photoStore` may wrap the folder store the photos are kept
+ * in, to watch what the service asks of it.
+ */
+export async function openHerDataApp(
+  now: () => Date,
+  photoStore: (folder: PhotoStorage) => PhotoStorage = (folder) => folder,
+  dialect?: TestDialect,
+): Promise<HerDataApp> {
   const database = await openTestDatabase(dialect);
   const graph = await startFakeGraph({ appId: APP_ID, appSecret: APP_SECRET });
   const photosDir = join(database.dir, "photos");
@@ -36,7 +47,7 @@ export async function openHerDataApp(now: () => Date, dialect?: TestDialect): Pr
   const app = buildApp({
     db: database.db,
     appDir: database.dir,
-    photosDir,
+    photoStorage: photoStore(new FolderPhotoStorage(photosDir)),
     publicUrl: PUBLIC_URL,
     facebook: { appId: APP_ID, appSecret: APP_SECRET, graphUrl: graph.url },
     accounts: testAccountServices(database.dir, {
@@ -218,11 +229,36 @@ export async function fillAccount(
   ).toBe("Failed");
   await issueResetToken(database.db, account.id, now);
   await addContactMessage(database.db, {
-    id: `contact-${marker}`,
+    id: randomUUID(),
     nombre: account.usuario,
     email: `${account.usuario}@example.org`,
     mensaje: `Hola ${marker}`,
     lang: "es",
     created_at: now.toISOString(),
+  });
+}
+
+/** The files of a zip archive, by path, in the archive's order. */
+export function unzip(archive: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    fromBuffer(archive, { lazyEntries: true }, (error, zip) => {
+      if (error !== null) return reject(error);
+      const files = new Map<string, Buffer>();
+      zip.on("error", reject);
+      zip.on("end", () => resolve(files));
+      zip.on("entry", (entry) => {
+        zip.openReadStream(entry, (openError, stream) => {
+          if (openError !== null) return reject(openError);
+          const chunks: Buffer[] = [];
+          stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+          stream.on("error", reject);
+          stream.on("end", () => {
+            files.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.readEntry();
+    });
   });
 }

@@ -1,16 +1,19 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Account } from "../accounts/credentials";
+import { type Account, newSecret } from "../accounts/credentials";
 import { type FacebookSettings, NO_PASSWORD, verifyFacebookToken } from "../accounts/facebook";
 import type { Db } from "../db";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
+import { EXPORT_PATH } from "../export-route";
 import { faultFields } from "../outage";
 import type { PhotoStorage } from "../photo-storage";
 import { deleteAccountRows, pendingPhotoRemovals, photoRemoved } from "../repositories/account-deletion";
+import { addExportToken, deleteExportTokensBefore } from "../repositories/her-data";
 import { privateTask } from "./private";
 import type { TaskContext, TaskModule } from "./types";
 
-// Her data stays hers: she deletes her account, and everything of it, herself.
+// Her data stays hers: she downloads all of it, and she deletes her account, and everything of
+// it, herself.
 
 /** What the tasks of her data need beyond the database. */
 export interface HerDataOptions {
@@ -103,7 +106,25 @@ function borrarCuenta(options: HerDataOptions) {
   };
 }
 
+/** How long a download link works, once. */
+export const EXPORT_LINK_MS = 10 * 60 * 1000;
+/** How long a link is kept after it expired, so that following it late is told so, not "unknown". */
+const EXPORT_LINK_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A link to download all her data, valid once and for `EXPORT_LINK_MS`: a random token, of which
+ * only the hash is stored, so that any process of the service can serve it. Each new link clears
+ * the links expired over a day ago, of every account.
+ */
+async function exportarDatos({ db, accounts, publicUrl }: TaskContext, account: Account): Promise<Envelope> {
+  const token = newSecret();
+  const now = accounts.now().getTime();
+  await addExportToken(db, token, account.id, now + EXPORT_LINK_MS);
+  await deleteExportTokensBefore(db, now - EXPORT_LINK_KEPT_MS);
+  return success({ url: `${publicUrl}${EXPORT_PATH}/${token}` });
+}
+
 /** The tasks of her data, over the photo store and Facebook's settings of the service. */
 export function herDataTasks(options: HerDataOptions): TaskModule {
-  return { borrarCuenta: privateTask(borrarCuenta(options)) };
+  return { borrarCuenta: privateTask(borrarCuenta(options)), exportarDatos: privateTask(exportarDatos) };
 }
