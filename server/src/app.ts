@@ -39,7 +39,7 @@ import {
   taskModules,
 } from "./tasks";
 import { facebookTasks } from "./tasks/account";
-import { herDataTasks } from "./tasks/her-data";
+import { herDataTasks, herDataUploads } from "./tasks/her-data";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -148,7 +148,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers(), photoLinks),
       herDataTasks({ photos, facebook: options.facebook }),
     ]),
-    uploads: buildTaskRegistry([diaryUploads(photos)]),
+    uploads: buildTaskRegistry([diaryUploads(photos), herDataUploads]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     publicUrl: options.publicUrl ?? "",
     accounts,

@@ -45,14 +45,14 @@ function utcDate(instant: Date): CalendarDate {
   return { year: instant.getUTCFullYear(), month: instant.getUTCMonth() + 1, day: instant.getUTCDate() };
 }
 
-interface CheckedAppointment {
+export interface CheckedAppointment {
   readonly change: AppointmentChange;
   readonly fecha: CalendarDate;
   readonly minutes: number | null;
 }
 
 /** The appointment the form describes, or the reason it is refused. */
-function readAppointment(
+export function readAppointment(
   fields: TaskContext["fields"],
   lang: TaskContext["lang"],
   now: Date,
@@ -106,6 +106,27 @@ export function citaOf(row: Appointment) {
   };
 }
 
+/**
+ * The e-mail reminders of a checked appointment: only those still to come, and none without an
+ * address to send them to.
+ */
+export function remindersToQueue(checked: CheckedAppointment, account: Account, now: Date) {
+  const { change } = checked;
+  if (change.correo !== 1 || account.email === "") return [];
+  return reminderInstants({
+    fecha: checked.fecha,
+    minutes: checked.minutes,
+    zona: change.zona,
+    aviso: change.aviso,
+  })
+    .filter((reminder) => reminder.dueAt > now)
+    .map((reminder) => ({
+      kind: reminder.kind,
+      due_at: reminder.dueAt.toISOString(),
+      starts_at: reminder.startsAt.toISOString(),
+    }));
+}
+
 async function getAgenda({ db }: TaskContext, account: Account): Promise<Envelope> {
   return success({ citas: (await listAppointments(db, account.id)).map(citaOf) });
 }
@@ -124,22 +145,7 @@ async function subirCita(
   const checked = readAppointment(fields, lang, now);
   if (typeof checked === "number") return failure(lang, checked);
   const { change } = checked;
-  // Only what is still to come is queued; none without an address to send it to.
-  const reminders =
-    change.correo === 1 && account.email !== ""
-      ? reminderInstants({
-          fecha: checked.fecha,
-          minutes: checked.minutes,
-          zona: change.zona,
-          aviso: change.aviso,
-        })
-          .filter((reminder) => reminder.dueAt > now)
-          .map((reminder) => ({
-            kind: reminder.kind,
-            due_at: reminder.dueAt.toISOString(),
-            starts_at: reminder.startsAt.toISOString(),
-          }))
-      : [];
+  const reminders = remindersToQueue(checked, account, now);
 
   const { answer } = await saveOnce({ db, log, account, rid, now }, async (trx) => {
     let row: Appointment | undefined;

@@ -108,7 +108,7 @@ function datingInputOf(fields: Fields): DatingInput | ErrorCode {
 type RecordFields = Omit<NewDatingRecord, "account_id" | "usar" | "created_at">;
 
 /** The columns a piece of evidence is stored in. */
-function recordFields(input: DatingInput): RecordFields {
+export function recordFields(input: DatingInput): RecordFields {
   const none = { ciclo: null, edad: null, congelado: null, crl: null, semanas: null, dias: null };
   switch (input.metodo) {
     case "fur":

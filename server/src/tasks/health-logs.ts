@@ -181,7 +181,7 @@ function kindOf(tipo: string | undefined) {
 }
 
 /** The entry the form describes, or the reason it is refused. */
-function readEntry(fields: Fields, now: Date): LogEntryChange | ErrorCode {
+export function readEntry(fields: Fields, now: Date): LogEntryChange | ErrorCode {
   const tipo = fields.tipo ?? "";
   const kind = kindOf(tipo);
   if (kind === undefined) return ErrorCode.UnknownLogKind;

@@ -1,16 +1,26 @@
 import type { FastifyBaseLogger } from "fastify";
+import { formatIsoDate } from "../../../core/calendar-date";
 import { type Account, newSecret } from "../accounts/credentials";
 import { type FacebookSettings, NO_PASSWORD, verifyFacebookToken } from "../accounts/facebook";
 import type { Db } from "../db";
 import { type Envelope, failure, success } from "../envelope";
 import { ErrorCode } from "../errors";
 import { EXPORT_PATH } from "../export-route";
+import { IMPORT_MAX_BYTES, type ImportFile, readImportFile } from "../import-data";
 import { faultFields } from "../outage";
 import type { PhotoStorage } from "../photo-storage";
 import { deleteAccountRows, pendingPhotoRemovals, photoRemoved } from "../repositories/account-deletion";
+import { updateFur } from "../repositories/accounts";
+import { addAppointment, countAppointments, replaceReminders } from "../repositories/agenda";
+import { addDatingRecord } from "../repositories/dating";
+import { addEntry, markDiaryChanged } from "../repositories/diary";
+import { addLogEntry } from "../repositories/health-logs";
 import { addExportToken, deleteExportTokensBefore } from "../repositories/her-data";
+import { addQuestion } from "../repositories/questions";
+import { APPOINTMENTS_MAX, remindersToQueue } from "./agenda";
+import { readDating } from "./dates";
 import { privateTask } from "./private";
-import type { TaskContext, TaskModule } from "./types";
+import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
 // Her data stays hers: she downloads all of it, and she deletes her account, and everything of
 // it, herself.
@@ -123,6 +133,80 @@ async function exportarDatos({ db, accounts, publicUrl }: TaskContext, account: 
   await deleteExportTokensBefore(db, now - EXPORT_LINK_KEPT_MS);
   return success({ url: `${publicUrl}${EXPORT_PATH}/${token}` });
 }
+
+/** The multipart field the app sends the file to import in. */
+export const IMPORT_FIELD = "datos";
+
+/** The file's bytes as text, or undefined when it is over `max` bytes (read no further). */
+async function readText(data: AsyncIterable<Buffer>, max: number): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of data) {
+    size += chunk.length;
+    if (size > max) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+type Imported = Record<keyof ImportFile, number>;
+
+/**
+ * Adds the file's records to her account in one transaction, her dating chosen anew from all her
+ * records and her appointments' e-mail reminders queued as when she saves them; answers how many
+ * of each kind were added, or the refusal that leaves everything as it was.
+ */
+async function addImported(
+  db: Db,
+  account: Account,
+  file: ImportFile,
+  now: Date,
+): Promise<Imported | ErrorCode> {
+  return db.transaction().execute(async (trx) => {
+    if ((await countAppointments(trx, account.id)) + file.citas.length > APPOINTMENTS_MAX)
+      return ErrorCode.TooManyAppointments;
+    const account_id = account.id;
+    for (const record of file.fechas) await addDatingRecord(trx, { ...record, account_id });
+    if (file.fechas.length > 0) {
+      const { lmp } = await readDating(trx, account_id);
+      if (lmp !== null) await updateFur(trx, account_id, formatIsoDate(lmp));
+    }
+    for (const entry of file.diario) await addEntry(trx, { ...entry, account_id, foto: "" });
+    if (file.diario.length > 0) await markDiaryChanged(trx, account_id);
+    for (const question of file.preguntas) await addQuestion(trx, { ...question, account_id });
+    for (const cita of file.citas) {
+      const row = await addAppointment(trx, { ...cita.change, account_id, created_at: cita.created_at });
+      await replaceReminders(trx, account_id, row.id, remindersToQueue(cita, account, now));
+    }
+    for (const entry of file.registros) await addLogEntry(trx, { ...entry, account_id });
+    return {
+      fechas: file.fechas.length,
+      diario: file.diario.length,
+      preguntas: file.preguntas.length,
+      citas: file.citas.length,
+      registros: file.registros.length,
+    };
+  });
+}
+
+/** Adds the records of a `datos.json` her export wrote (field `datos`) to her account. */
+async function importarDatos(
+  { lang, db, accounts, takeFile }: UploadContext,
+  account: Account,
+): Promise<Envelope> {
+  const file = takeFile();
+  if (file.kind === "none" || file.field !== IMPORT_FIELD) return failure(lang, ErrorCode.MissingImportFile);
+  const text = await readText(file.data, IMPORT_MAX_BYTES);
+  if (text === undefined) return failure(lang, ErrorCode.ImportTooLarge);
+  const now = accounts.now();
+  const read = readImportFile(text, lang, now);
+  if (typeof read === "number") return failure(lang, read);
+  const importado = await addImported(db, account, read, now);
+  return typeof importado === "number" ? failure(lang, importado) : success({ importado });
+}
+
+/** The tasks of her data that take a file. */
+export const herDataUploads: UploadModule = { importarDatos: privateTask(importarDatos) };
 
 /** The tasks of her data, over the photo store and Facebook's settings of the service. */
 export function herDataTasks(options: HerDataOptions): TaskModule {
