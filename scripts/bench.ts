@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { benchBundle, bodyTotal } from "./bench-bundle";
 import { reportDiaryBench } from "./bench-diary";
 import { reportDiaryMemory } from "./bench-diary-memory";
+import { reportExportBench } from "./bench-export";
 import { benchFilter } from "./bench-filter";
 import { Goals, kb, ms } from "./bench-goals";
 import { benchLighthouse, LIGHTHOUSE_LOCALES } from "./bench-lighthouse";
@@ -187,6 +188,7 @@ await reportDiaryBench(goals, appDir);
 await reportDiaryMemory(goals);
 await reportSoak(goals);
 await reportScaleBench(goals);
+await reportExportBench(goals);
 
 console.log(`\n${goals.summary()}`);
 if (check && goals.missed.length > 0) process.exitCode = 1;
