@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
 import { fromBuffer } from "yauzl";
-import { FailedSignIns, failedSignInLimits } from "../src/accounts/failed-sign-ins";
+import { FailedSignIns, failedSignInLimits, type SignInClock } from "../src/accounts/failed-sign-ins";
 import { issueResetToken } from "../src/accounts/reset-tokens";
 import { buildApp } from "../src/app";
 import { FolderPhotoStorage, type PhotoStorage } from "../src/photo-storage";
@@ -31,15 +31,17 @@ export interface HerDataApp {
   close(): Promise<void>;
 }
 
-/**
- * The service over a fresh database; `photoStore` may wrap the folder store the photos are kept
- * in, to watch what the service asks of it.
- */
-export async function openHerDataApp(
-  now: () => Date,
-  photoStore: (folder: PhotoStorage) => PhotoStorage = (folder) => folder,
-  dialect?: TestDialect,
-): Promise<HerDataApp> {
+export interface HerDataAppOptions {
+  /** Wraps the folder store the photos are kept in, to watch or break what the service asks of it. */
+  readonly photoStore?: (folder: PhotoStorage) => PhotoStorage;
+  /** The clock failed sign-ins are waited out on; one that never waits by default. */
+  readonly signInClock?: SignInClock;
+  readonly dialect?: TestDialect;
+}
+
+/** The service over a fresh database. */
+export async function openHerDataApp(now: () => Date, options: HerDataAppOptions = {}): Promise<HerDataApp> {
+  const { photoStore = (folder) => folder, signInClock = NO_WAITING, dialect } = options;
   const database = await openTestDatabase(dialect);
   const graph = await startFakeGraph({ appId: APP_ID, appSecret: APP_SECRET });
   const photosDir = join(database.dir, "photos");
@@ -52,7 +54,7 @@ export async function openHerDataApp(
     facebook: { appId: APP_ID, appSecret: APP_SECRET, graphUrl: graph.url },
     accounts: testAccountServices(database.dir, {
       now,
-      failedLogins: new FailedSignIns(failedSignInLimits(), NO_WAITING, databaseCounts(database.db)),
+      failedLogins: new FailedSignIns(failedSignInLimits(), signInClock, databaseCounts(database.db)),
     }),
     clientLimits: {},
   });

@@ -6,9 +6,11 @@ import {
   APP_ID,
   fillAccount,
   type HerDataApp,
+  JPEG,
   openHerDataApp,
   PASSWORD,
   registered,
+  upload,
 } from "../../test-support/her-data";
 import type { Database } from "../db/schema";
 import { ErrorCode } from "../errors";
@@ -178,5 +180,66 @@ describe("borrarCuenta", () => {
       await db.selectFrom("facebook_account").selectAll().where("facebook_id", "=", "6001").execute(),
     ).toEqual([]);
     expect(await ask({ task: "getpreguntas", code })).toEqual(refusal(ErrorCode.NotSignedIn, "es"));
+  });
+});
+
+describe("borrarCuenta, when the store fails and after failed attempts", () => {
+  const failing = new Set<string>();
+  const sleeps: number[] = [];
+  let shaky: HerDataApp;
+
+  beforeAll(async () => {
+    shaky = await openHerDataApp(() => NOW, {
+      photoStore: (folder) => ({
+        put: (name, source, maxBytes) => folder.put(name, source, maxBytes),
+        get: (name) => folder.get(name),
+        async remove(name) {
+          if (failing.has(name)) throw new Error("the store is unreachable");
+          await folder.remove(name);
+        },
+      }),
+      signInClock: {
+        now: Date.now,
+        sleep: async (ms) => {
+          sleeps.push(ms);
+        },
+      },
+    });
+  });
+  afterAll(() => shaky.close());
+
+  const files = () => readdirSync(shaky.photosDir).filter((name) => name.endsWith(".jpg"));
+
+  it("keeps a photo the store failed to remove queued, and the next deletion removes it", async () => {
+    const ana = await registered(shaky, "ana");
+    const eva = await registered(shaky, "eva");
+    await upload(shaky, { task: "subirdiario", code: ana.code, texto: "foto" }, "foto", JPEG);
+    const [file] = files();
+    failing.add(file?.replace(/\.jpg$/, "") ?? "");
+    const deletion = (code: string) => askEndpoint(shaky.app, { task: "borrarCuenta", code, pass: PASSWORD });
+    // Her rows are gone all the same: the photo, a file of nobody's now, waits for the store.
+    expect(await deletion(ana.code)).toMatchObject({ Ack: "Success", borrado: { fotos: 1 } });
+    const queued = () => shaky.database.db.selectFrom("photo_removal").select("name").execute();
+    expect(files()).toEqual([file]);
+    expect(await queued()).toHaveLength(1);
+    failing.clear();
+    expect(await deletion(eva.code)).toMatchObject({ Ack: "Success", borrado: { fotos: 0 } });
+    expect(files()).toEqual([]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it("waits out the delay after her failed attempts before it checks the password, as a sign-in does", async () => {
+    const lia = await registered(shaky, "lia");
+    sleeps.length = 0;
+    const attempt = (pass: string) => askEndpoint(shaky.app, { task: "borrarCuenta", code: lia.code, pass });
+    expect(await attempt("wrong-1")).toEqual(refusal(ErrorCode.WrongDeletionPassword, "es"));
+    expect(await attempt("wrong-2")).toEqual(refusal(ErrorCode.WrongDeletionPassword, "es"));
+    expect((await attempt(PASSWORD)).Ack).toBe("Success");
+    // None before the first failure, then about 1 s, then about 2 s.
+    expect(sleeps).toHaveLength(2);
+    expect(sleeps[0]).toBeGreaterThan(500);
+    expect(sleeps[0]).toBeLessThanOrEqual(1000);
+    expect(sleeps[1]).toBeGreaterThan(1500);
+    expect(sleeps[1]).toBeLessThanOrEqual(2000);
   });
 });

@@ -44,7 +44,7 @@ let ana: { code: string; id: string; usuario: string };
 let eva: { code: string; id: string; usuario: string };
 
 beforeAll(async () => {
-  service = await openHerDataApp(() => clock, watched);
+  service = await openHerDataApp(() => clock, { photoStore: watched });
   ana = { ...(await registered(service, "ana")), usuario: "ana" };
   eva = { ...(await registered(service, "eva")), usuario: "eva" };
   await fillAccount(service, ana, XSS, NOW);
@@ -172,6 +172,12 @@ describe("exportarDatos and its download", () => {
     } finally {
       clock = NOW;
     }
+  });
+
+  it("gives a link followed twice at once to one of the two only", async () => {
+    const path = await link(ana.code);
+    const statuses = (await Promise.all([download(path), download(path)])).map((res) => res.statusCode);
+    expect(statuses.sort()).toEqual([200, 410]);
   });
 
   it("makes a link only to the data of the account whose code asks for it", async () => {
