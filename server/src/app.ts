@@ -138,6 +138,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ttlSeconds: options.photoUrlTtlSeconds ?? DEFAULT_PHOTO_URL_TTL_SECONDS,
     now: accounts.now,
   });
+  const diaryAnswers = options.diaryAnswers ?? new DiaryAnswers();
   app.register(endpoint, {
     db: options.db,
     content: options.contentCache ?? new ContentCache(),
@@ -145,8 +146,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ...(options.tasks ?? taskModules),
       facebookTasks(options.facebook),
       diaryPhotoTasks(photos),
-      diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers(), photoLinks),
-      herDataTasks({ photos, facebook: options.facebook }),
+      diaryReadTasks(diaryAnswers, photoLinks),
+      herDataTasks({ photos, facebook: options.facebook, diaryAnswers }),
     ]),
     uploads: buildTaskRegistry([diaryUploads(photos), herDataUploads]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,

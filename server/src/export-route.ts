@@ -109,9 +109,10 @@ export async function exportDownloads(app: FastifyInstance, options: ExportRoute
     if (data === undefined) return refuse(reply, 404, ErrorCode.ExportLinkUnknown);
 
     const zip = new ZipFile();
-    const mtime = now;
-    zip.addBuffer(Buffer.from(`${JSON.stringify(data.datos, null, 2)}\n`, "utf8"), "datos.json", { mtime });
-    zip.addBuffer(Buffer.from(reportHtml(data, dating.fechas, now), "utf8"), "informe.html", { mtime });
+    zip.addBuffer(Buffer.from(`${JSON.stringify(data.datos, null, 2)}\n`, "utf8"), "datos.json", {
+      mtime: now,
+    });
+    zip.addBuffer(Buffer.from(reportHtml(data, dating.fechas, now), "utf8"), "informe.html", { mtime: now });
     const download: Download = { stopped: false, current: undefined };
     const stop = () => {
       download.stopped = true;
@@ -133,7 +134,7 @@ export async function exportDownloads(app: FastifyInstance, options: ExportRoute
         reply.raw.destroy();
       },
     );
-    request.log.info({ photos: data.photos.length }, "export downloaded");
+    request.log.info({ photos: data.photos.length }, "export download started");
     return reply
       .header("cache-control", "no-store")
       .header("content-disposition", `attachment; filename="lunela-${now.toISOString().slice(0, 10)}.zip"`)

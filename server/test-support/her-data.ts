@@ -9,6 +9,7 @@ import { buildApp } from "../src/app";
 import { FolderPhotoStorage, type PhotoStorage } from "../src/photo-storage";
 import { databaseCounts } from "../src/rate-limit";
 import { addContactMessage } from "../src/repositories/contact-messages";
+import type { DiaryAnswers } from "../src/tasks/diary-cache";
 import { NO_WAITING, testAccountServices } from "./accounts";
 import { openTestDatabase, type TestDatabase, type TestDialect } from "./database";
 import { askEndpoint } from "./endpoint";
@@ -37,11 +38,13 @@ export interface HerDataAppOptions {
   /** The clock failed sign-ins are waited out on; one that never waits by default. */
   readonly signInClock?: SignInClock;
   readonly dialect?: TestDialect;
+  /** The cached diary answers; a fresh cache by default. */
+  readonly diaryAnswers?: DiaryAnswers;
 }
 
 /** The service over a fresh database. */
 export async function openHerDataApp(now: () => Date, options: HerDataAppOptions = {}): Promise<HerDataApp> {
-  const { photoStore = (folder) => folder, signInClock = NO_WAITING, dialect } = options;
+  const { photoStore = (folder) => folder, signInClock = NO_WAITING, dialect, diaryAnswers } = options;
   const database = await openTestDatabase(dialect);
   const graph = await startFakeGraph({ appId: APP_ID, appSecret: APP_SECRET });
   const photosDir = join(database.dir, "photos");
@@ -50,6 +53,7 @@ export async function openHerDataApp(now: () => Date, options: HerDataAppOptions
     db: database.db,
     appDir: database.dir,
     photoStorage: photoStore(new FolderPhotoStorage(photosDir)),
+    ...(diaryAnswers === undefined ? {} : { diaryAnswers }),
     publicUrl: PUBLIC_URL,
     facebook: { appId: APP_ID, appSecret: APP_SECRET, graphUrl: graph.url },
     accounts: testAccountServices(database.dir, {

@@ -65,6 +65,12 @@ export class DiaryAnswers {
     return answer;
   }
 
+  /** Lets go of the account's answer, if one is held: that of an account just deleted. */
+  forget(accountId: string): void {
+    const held = this.#kept.get(accountId);
+    if (held !== undefined) this.#drop(accountId, held);
+  }
+
   #keep(accountId: string, fresh: Kept): void {
     const held = this.#kept.get(accountId);
     // A read that started before an edit may finish after the edit's own read: it keeps nothing.

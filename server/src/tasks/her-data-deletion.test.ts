@@ -14,12 +14,15 @@ import {
 } from "../../test-support/her-data";
 import type { Database } from "../db/schema";
 import { ErrorCode } from "../errors";
+import { DiaryAnswers } from "./diary-cache";
 
 const NOW = new Date("2026-12-24T12:00:00.000Z");
 let service: HerDataApp;
 
+const diaryAnswers = new DiaryAnswers();
+
 beforeAll(async () => {
-  service = await openHerDataApp(() => NOW);
+  service = await openHerDataApp(() => NOW, { diaryAnswers });
 });
 afterAll(() => service.close());
 
@@ -85,6 +88,9 @@ describe("borrarCuenta", () => {
     // A second device of hers.
     const other = await ask({ task: "login", user: "ana", pass: PASSWORD });
     const before = await rowsOf(ana);
+    // Her whole diary, read and so kept in memory.
+    expect((await ask({ task: "getdiario", code: ana.code })).diarios).toHaveLength(2);
+    expect(diaryAnswers.accounts()).toContain(ana.id);
     // The fixture reaches every table that can hold something of hers, but the export links and
     // the link to Facebook (the test of a Facebook account's deletion has it).
     for (const [table, rows] of Object.entries(before)) {
@@ -112,6 +118,7 @@ describe("borrarCuenta", () => {
       JSON.stringify(await rowsOf(ana)),
     ).toBe(true);
     expect(await rowsOf(eva)).toEqual(evaBefore);
+    expect(diaryAnswers.accounts()).not.toContain(ana.id);
     expect(photoFiles()).toHaveLength(1);
     expect(await service.database.db.selectFrom("photo_removal").selectAll().execute()).toEqual([]);
     for (const code of [ana.code, other.user.code]) {

@@ -19,6 +19,7 @@ import { addExportToken, deleteExportTokensBefore } from "../repositories/her-da
 import { addQuestion } from "../repositories/questions";
 import { APPOINTMENTS_MAX, remindersToQueue } from "./agenda";
 import { readDating } from "./dates";
+import type { DiaryAnswers } from "./diary-cache";
 import { privateTask } from "./private";
 import type { TaskContext, TaskModule, UploadContext, UploadModule } from "./types";
 
@@ -30,6 +31,8 @@ export interface HerDataOptions {
   readonly photos: PhotoStorage;
   /** Facebook sign-in's settings, to check the fresh token a Facebook account deletes itself with. */
   readonly facebook: FacebookSettings | undefined;
+  /** This process's cached diary answers, which let go of a deleted account's at once. */
+  readonly diaryAnswers: DiaryAnswers;
 }
 
 /** The most photos one deletion asks the store to remove: hers, and those earlier deletions left. */
@@ -110,6 +113,7 @@ function borrarCuenta(options: HerDataOptions) {
     if (refusal !== undefined) return failure(lang, refusal);
     const now = accounts.now();
     const borrado = await db.transaction().execute((trx) => deleteAccountRows(trx, account.id, now));
+    options.diaryAnswers.forget(account.id);
     await removeQueuedPhotos(db, options.photos, log);
     log.info("account deleted");
     return success({ borrado });
