@@ -97,7 +97,9 @@ export async function exportDownloads(app: FastifyInstance, options: ExportRoute
   const { db, photos, accounts } = options;
   await pageSecurityHeaders(app, PAGE_POLICY);
 
-  app.get<{ Params: { token: string } }>(`${EXPORT_PATH}/:token`, async (request, reply) => {
+  // No HEAD route of its own: a HEAD (a link preview, a download manager's probe) would use the link up.
+  const route = { exposeHeadRoute: false } as const;
+  app.get<{ Params: { token: string } }>(`${EXPORT_PATH}/:token`, route, async (request, reply) => {
     const now = accounts.now();
     const taken = await takeExportToken(db, request.params.token, now);
     if (taken.status === "unknown") return refuse(reply, 404, ErrorCode.ExportLinkUnknown);

@@ -174,6 +174,12 @@ describe("exportarDatos and its download", () => {
     }
   });
 
+  it("is not used up by a HEAD request", async () => {
+    const path = await link(ana.code);
+    expect((await service.app.inject({ method: "HEAD", url: path })).statusCode).toBe(404);
+    expect((await download(path)).statusCode).toBe(200);
+  });
+
   it("gives a link followed twice at once to one of the two only", async () => {
     const path = await link(ana.code);
     const statuses = (await Promise.all([download(path), download(path)])).map((res) => res.statusCode);
