@@ -142,10 +142,20 @@ describe("start screen", () => {
     expect(app.screens.currentScreen()).toBe("home");
   });
 
+  it.each([
+    ["es-ES", "Privacidad"],
+    ["en-US", "Privacy"],
+  ])("in %s its privacy link opens the main screen on the privacy page", async (language, title) => {
+    await boot({ language });
+    button("btn_privacidad").click();
+    await vi.waitFor(() => expect(document.querySelector("#shcontt h2")?.textContent).toBe(title));
+    expect(document.querySelector("#shcontt .privacy")).not.toBeNull();
+  });
+
   it("puts every text in English, tips included, and requests the tips once", async () => {
     const app = await boot({ language: "en-US" });
     const texts = translated();
-    expect(texts).toHaveLength(20);
+    expect(texts).toHaveLength(21);
     for (const [key, el] of texts) expect(el.textContent, key).toBe(en[key as keyof typeof en]);
     expect(document.getElementById("t_semana")?.textContent).toBe("Week");
 
@@ -159,7 +169,16 @@ describe("start screen", () => {
   it("in Spanish shows every text as the table has it, the section labels as the layout already did", async () => {
     // A label that the script changes would resize its button after the first paint.
     const initial = new DOMParser().parseFromString(layout, "text/html");
-    const labels = ["doctor", "diario", "diccionario", "rueda", "semana", "registrate", "acceder"] as const;
+    const labels = [
+      "doctor",
+      "diario",
+      "diccionario",
+      "rueda",
+      "semana",
+      "registrate",
+      "acceder",
+      "privacidad",
+    ] as const;
     for (const key of labels) expect(initial.getElementById(`t_${key}`)?.textContent, key).toBe(es[key]);
     await boot({ language: "es-ES" });
     for (const [key, el] of translated()) expect(el.textContent, key).toBe(es[key as keyof typeof es]);
