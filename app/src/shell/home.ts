@@ -98,12 +98,14 @@ function isSection(name: string | undefined): name is SectionName {
 function openSection(name: SectionName): void {
   changes += 1;
   recordSection(name);
+  FAdMob.showFor(name);
   void sections[name]();
 }
 
 /** Back or forward to another entry of this screen: its section, or her Today view. */
 function showSection(name?: string): void {
   changes += 1;
+  FAdMob.showFor(isSection(name) ? name : undefined);
   if (isSection(name)) void sections[name]();
   else void showToday();
 }
@@ -212,13 +214,16 @@ export function initHome(root: HTMLElement, section?: string): void {
   //    which is the entry's own when the screen opens again from the history or a reload.
   //    Without a section (the access button, a sign-in, a registration, the LMP entry) her
   //    Today view shows.
-  if (isSection(section)) TDelegate.addDelegate(section, sections[section]);
-  else void showToday();
+  //    A Today view still on its way from an earlier opening does not cover the section.
+  if (isSection(section)) {
+    changes += 1;
+    TDelegate.addDelegate(section, sections[section]);
+  } else void showToday();
   TDelegate.executeAll().unregisterAllDelegate(["hideBtnSalir"]);
 
   // 6.
   Lang.updateLanguage();
 
-  // 7.
-  FAdMob.removeBanner().showBannerBottom();
+  // 7. The banner, unless the section she opened with is a private one.
+  FAdMob.removeBanner().showFor(isSection(section) ? section : undefined);
 }

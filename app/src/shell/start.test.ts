@@ -71,6 +71,18 @@ describe("start screen", () => {
     document.body.replaceChildren();
   });
 
+  // First of the file: a Today view that an earlier test's main screen is still loading would
+  // draw into this test's content area.
+  it.each([
+    ["es-ES", "Privacidad"],
+    ["en-US", "Privacy"],
+  ])("in %s its privacy link opens the main screen on the privacy page", async (language, title) => {
+    await boot({ language });
+    button("btn_privacidad").click();
+    await vi.waitFor(() => expect(document.querySelector("#shcontt h2")?.textContent).toBe(title));
+    expect(document.querySelector("#shcontt .privacy")).not.toBeNull();
+  });
+
   it.each([
     { user: undefined, register: true, access: "login" },
     { user: { code: "c1", fur: "2026-01-10" }, register: false, access: "home" },
@@ -140,16 +152,6 @@ describe("start screen", () => {
     button(id).click();
     expect(drawn).toHaveBeenCalledOnce();
     expect(app.screens.currentScreen()).toBe("home");
-  });
-
-  it.each([
-    ["es-ES", "Privacidad"],
-    ["en-US", "Privacy"],
-  ])("in %s its privacy link opens the main screen on the privacy page", async (language, title) => {
-    await boot({ language });
-    button("btn_privacidad").click();
-    await vi.waitFor(() => expect(document.querySelector("#shcontt h2")?.textContent).toBe(title));
-    expect(document.querySelector("#shcontt .privacy")).not.toBeNull();
   });
 
   it("puts every text in English, tips included, and requests the tips once", async () => {
