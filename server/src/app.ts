@@ -13,6 +13,7 @@ import { PICTURES_FOLDER } from "./content/pictures";
 import { AUDIO_FOLDER } from "./content/recordings";
 import type { Database } from "./db/schema";
 import { addFormParser, endpoint } from "./endpoint";
+import { exportDownloads } from "./export-route";
 import { healthChecks } from "./health";
 import { type LogSink, loggerOptions, PrivateLogController } from "./logging";
 import { DEFAULT_PHOTO_URL_TTL_SECONDS, PhotoLinks, randomPhotoUrlSecret } from "./photo-links";
@@ -38,6 +39,7 @@ import {
   taskModules,
 } from "./tasks";
 import { facebookTasks } from "./tasks/account";
+import { herDataTasks } from "./tasks/her-data";
 
 /** The app's build folder, found from this file so that it does not depend on the working directory. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -144,6 +146,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       facebookTasks(options.facebook),
       diaryPhotoTasks(photos),
       diaryReadTasks(options.diaryAnswers ?? new DiaryAnswers(), photoLinks),
+      herDataTasks({ photos, facebook: options.facebook }),
     ]),
     uploads: buildTaskRegistry([diaryUploads(photos)]),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
@@ -158,6 +161,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(healthChecks, { db: options.db });
   app.register(audioFiles, { audioDir: options.audioDir ?? DEFAULT_AUDIO_DIR });
   app.register(photoFiles, { storage: photos, links: photoLinks });
+  app.register(exportDownloads, { db: options.db, photos, accounts });
   app.register(pictureFiles, { picturesDir: options.picturesDir ?? DEFAULT_PICTURES_DIR });
   app.register(staticSite, {
     appDir: options.appDir ?? DEFAULT_APP_DIR,

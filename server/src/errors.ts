@@ -79,6 +79,17 @@ export const ErrorCode = {
   InvalidGlucose: 247,
   InvalidMovements: 248,
   InvalidContraction: 249,
+  // Her data (download, import, deletion): 250 to 259.
+  WrongDeletionPassword: 250,
+  FacebookAccountHasNoPassword: 251,
+  WrongDeletionFacebookToken: 252,
+  MissingDeletionConfirmation: 253,
+  ExportLinkUnknown: 254,
+  ExportLinkGone: 255,
+  MissingImportFile: 256,
+  ImportNotUnderstood: 257,
+  ImportTooLarge: 258,
+  ImportTooMany: 259,
 } as const;
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
@@ -346,5 +357,45 @@ export const errorMessages: Readonly<Record<ErrorCode, Readonly<Record<Lang, str
   [ErrorCode.InvalidContraction]: {
     es: "Una contracción necesita su inicio y su fin (instantes ISO en UTC), el fin después del inicio y como mucho 10 minutos más tarde, y la fecha del día en que empezó.",
     en: "A contraction needs its start and end (ISO instants in UTC), the end after the start and at most 10 minutes later, and the date of the day it began.",
+  },
+  [ErrorCode.WrongDeletionPassword]: {
+    es: "La contraseña no es correcta. No se ha borrado nada.",
+    en: "The password is not correct. Nothing was deleted.",
+  },
+  [ErrorCode.FacebookAccountHasNoPassword]: {
+    es: "Tu cuenta se creó con Facebook y no tiene contraseña: confirma el borrado entrando de nuevo con Facebook. No se ha borrado nada.",
+    en: "Your account was made with Facebook and has no password: confirm the deletion by signing in with Facebook again. Nothing was deleted.",
+  },
+  [ErrorCode.WrongDeletionFacebookToken]: {
+    es: "Facebook no ha confirmado que seas la dueña de esta cuenta. Entra de nuevo con Facebook e inténtalo otra vez. No se ha borrado nada.",
+    en: "Facebook did not confirm that this account is yours. Sign in with Facebook again and try once more. Nothing was deleted.",
+  },
+  [ErrorCode.MissingDeletionConfirmation]: {
+    es: "Para borrar tu cuenta, escribe tu contraseña (o entra de nuevo con Facebook si la creaste con Facebook).",
+    en: "To delete your account, enter your password (or sign in with Facebook again if you made it with Facebook).",
+  },
+  [ErrorCode.ExportLinkUnknown]: {
+    es: "Este enlace de descarga no existe. Pide uno nuevo en la app, en Mi cuenta.",
+    en: "This download link does not exist. Ask for a new one in the app, under My account.",
+  },
+  [ErrorCode.ExportLinkGone]: {
+    es: "Este enlace de descarga ya se usó o caducó (sirve una sola vez y durante 10 minutos). Pide uno nuevo en la app, en Mi cuenta.",
+    en: "This download link has been used or has expired (it works once, for 10 minutes). Ask for a new one in the app, under My account.",
+  },
+  [ErrorCode.MissingImportFile]: {
+    es: "Elige el archivo datos.json de una descarga de tus datos.",
+    en: "Choose the datos.json file of a download of your data.",
+  },
+  [ErrorCode.ImportNotUnderstood]: {
+    es: "Este archivo no es un datos.json de Lunela que se pueda leer. No se ha importado nada.",
+    en: "This file is not a Lunela datos.json that can be read. Nothing was imported.",
+  },
+  [ErrorCode.ImportTooLarge]: {
+    es: "El archivo no puede ocupar más de 20 MB. No se ha importado nada.",
+    en: "The file cannot be larger than 20 MB. Nothing was imported.",
+  },
+  [ErrorCode.ImportTooMany]: {
+    es: "El archivo tiene más registros de los que cabe en una cuenta. No se ha importado nada.",
+    en: "The file holds more records than an account can keep. Nothing was imported.",
   },
 };

@@ -15,6 +15,7 @@ import * as workersRateLimits from "./migrations/2026-12-31-workers-rate-limits"
 import * as agendaAppointments from "./migrations/2027-01-01-agenda-appointments";
 import * as agendaHealthLogs from "./migrations/2027-01-01-agenda-health-logs";
 import * as datesDatingRecords from "./migrations/2027-01-01-dates-dating-records";
+import * as dataExports from "./migrations/2027-01-02-data-exports";
 import type { Database } from "./schema";
 
 // Listed by hand rather than read from the folder, so that the same code runs under tsx, a bundler
@@ -36,6 +37,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   "2027-01-01-agenda-appointments": agendaAppointments,
   "2027-01-01-agenda-health-logs": agendaHealthLogs,
   "2027-01-01-dates-dating-records": datesDatingRecords,
+  "2027-01-02-data-exports": dataExports,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

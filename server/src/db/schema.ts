@@ -193,6 +193,8 @@ export interface Database {
   appointment: AppointmentTable;
   appointment_reminder: AppointmentReminderTable;
   health_log: HealthLogTable;
+  export_token: ExportTokenTable;
+  photo_removal: PhotoRemovalTable;
 }
 
 /** The count of one rate limit's key in its current window; `ends_at` in ms since the epoch. */
@@ -286,5 +288,24 @@ export interface HealthLogTable {
   cuenta: number | null;
   inicio: string | null;
   fin: string | null;
+  created_at: string;
+}
+
+/** A one-time link to download her data, by the SHA-256 hash (hex) of the token in it. */
+export interface ExportTokenTable {
+  token_hash: string;
+  account_id: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  expires_at: ColumnType<number | string, number, number>;
+  /** When the link was followed (ISO), or null: it is followed at most once. */
+  used_at: string | null;
+}
+
+/**
+ * A photo of a deleted account that the photo store still has to remove: written in the deletion's
+ * transaction, taken away once the store has removed it, tried again by later deletions.
+ */
+export interface PhotoRemovalTable {
+  name: string;
   created_at: string;
 }

@@ -178,7 +178,7 @@ function inputOfRecord(record: DatingRecord): DatingInput {
 }
 
 /** A record as the answers show it: its method's fields as she sent them. */
-function recordMembers(record: DatingRecord) {
+export function recordMembers(record: DatingRecord) {
   const shown = { id: record.id, metodo: record.metodo, creado: record.created_at };
   const input = inputOfRecord(record);
   switch (input.metodo) {
@@ -231,7 +231,7 @@ function withEvidence(evidence: DatingEvidence, input: DatingInput): DatingEvide
  * The method she chose is that of her newest record when she sent it with `usar`: a later record
  * without it clears the choice.
  */
-async function readDating(db: Db, accountId: string) {
+export async function readDating(db: Db, accountId: string) {
   const [latest, history] = await Promise.all([
     latestOfEachMethod(db, accountId),
     datingHistory(db, accountId, HISTORY_MAX),
