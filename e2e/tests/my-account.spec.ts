@@ -21,6 +21,8 @@ const texts = {
     deleted:
       /^Tu cuenta se ha borrado\. Hemos eliminado: 1 entrada del diario, 1 foto, .*1 sesión abierta\.$/,
     register: "Regístrate",
+    privacy: "Privacidad",
+    keep: "Qué guardamos",
   },
   "en-US": {
     download: "Download my data",
@@ -33,6 +35,8 @@ const texts = {
     deleted:
       "Your account has been deleted. We removed: 1 diary entry, 1 photo, 1 record of your dates and 1 open sign-in.",
     register: "Register",
+    privacy: "Privacy",
+    keep: "What we keep",
   },
 } as const;
 
@@ -60,6 +64,20 @@ for (const locale of ["es-ES", "en-US"] as const) {
 
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
+
+    test("the privacy page opens signed out from the start screen's link, by keyboard", async ({ page }) => {
+      await page.goto("/");
+      await expect(page.locator("#consejoshome li").first()).toBeVisible();
+      // The link is the first control of the page.
+      await page.keyboard.press("Tab");
+      const link = page.getByRole("button", { name: t.privacy, exact: true });
+      await expect(link).toBeFocused();
+      await page.keyboard.press("Enter");
+      await expect(content(page).locator("h2")).toHaveText(t.privacy);
+      await expect(content(page).getByRole("heading", { name: t.keep })).toBeVisible();
+      await expect(content(page).locator("code")).toHaveText("npm install && npm start");
+      expect(await seriousViolations(page)).toEqual([]);
+    });
 
     test("she downloads her data as a zip, through a link that works once", async ({ page, service }) => {
       await openMyAccount(page, service, `descarga${lang}`);

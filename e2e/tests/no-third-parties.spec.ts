@@ -56,7 +56,7 @@ test("a journey through every open section and a password sign-in stays on the s
   for (const [entry, task] of [
     ["#btn_menu_diario", "getdiario"],
     ["#btn_menu_doctor", "getpreguntas"],
-  ]) {
+  ] as const) {
     const answered = page.waitForResponse(
       (answer) => answer.request().postData()?.includes(`task=${task}`) ?? false,
     );
