@@ -4,7 +4,7 @@
 // languages, with axe and the keyboard.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, type Service, test } from "../fixtures";
+import { expect, FACEBOOK_APP_ID, fakeFacebookSdk, type Service, test } from "../fixtures";
 import { addEntry, ask, content, pictureJpeg, signIn } from "./private-fixtures";
 
 const PASS = "luna creciente de mayo";
@@ -139,6 +139,40 @@ for (const locale of ["es-ES", "en-US"] as const) {
     });
   });
 }
+
+test.describe("an account made with Facebook", () => {
+  test.use({ locale: "es-ES" });
+
+  test("is deleted with a fresh Facebook sign-in, not a password", async ({ page, graph }) => {
+    const session = {
+      token: "tok-olga",
+      profile: { id: "fb-8810", name: "Olga Ruiz", email: "olga@example.com" },
+    };
+    graph.addToken(session.token, session.profile, FACEBOOK_APP_ID);
+    await fakeFacebookSdk(page, session);
+    await page.goto("/");
+    await page.locator("#btn_acceder").click();
+    await page.locator("#btn_facebook").click();
+    await page.locator("#t_upfure_picker").fill("2026-08-20");
+    await page.locator("#t_setfur").click();
+    await page.locator("#btn_menu_cuenta").click();
+    await expect(content(page).getByText("olga@example.com")).toBeVisible();
+
+    await content(page).getByRole("button", { name: "Borrar mi cuenta", exact: true }).click();
+    const dialog = page.getByRole("dialog");
+    // Such an account has no password: the service says how to confirm instead.
+    await dialog.getByLabel("Contraseña").fill("una cualquiera");
+    await dialog.getByRole("button", { name: "Borrar mi cuenta para siempre" }).click();
+    await expect(dialog.getByRole("alert")).toContainText("Facebook");
+
+    await dialog.getByRole("button", { name: "Mi cuenta es de Facebook: confirmar con Facebook" }).click();
+    const said = page.getByRole("alertdialog");
+    await expect(said.locator(".alert-text")).toHaveText(/^Tu cuenta se ha borrado\./);
+    await said.getByRole("button").click();
+    await expect(page.locator("#index")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("user"))).toBeNull();
+  });
+});
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
   const chunks: Buffer[] = [];
