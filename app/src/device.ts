@@ -49,7 +49,7 @@ export async function createPlatform(): Promise<Platform> {
         ),
     // The banner and the back button exist on a device only; their code is not loaded elsewhere.
     ...(native ? { ads: (await import("./platform/ads")).capacitorAds() } : {}),
-    facebook: deferredFacebook(appFacebookKit),
+    facebook: deferredFacebook(() => appFacebookKit(native)),
     back: native ? (await import("./platform/back")).capacitorBackButton() : noBackButton,
     notifications: native
       ? deferredReminders(true, async () =>
@@ -70,13 +70,18 @@ const noBackButton: BackButton = {
   async exit() {},
 };
 
-/** The app's kit: the build's app id, Facebook's dialogs and failures in the app's language. */
-async function appFacebookKit(): Promise<FacebookKit> {
+/**
+ * The app's kit: the build's app id, Facebook's dialogs and failures in the app's language. In a
+ * browser the kit is Facebook's SDK, fetched from Facebook: only her tap on a Facebook button
+ * fetches it, so that no page of the app reaches a third party by itself.
+ */
+async function appFacebookKit(native: boolean): Promise<FacebookKit> {
   const { capacitorFacebook } = await import("./platform/facebook");
   return capacitorFacebook({
     appId: settings.facebookAppId,
     locale: () => (Lang.getLang() === "en" ? "en_US" : "es_ES"),
     startLimitMs: 10_000,
+    startsOnLogin: !native,
     texts: {
       unavailable: () => Lang.getTrad("facebook_no_disponible"),
       notCompleted: () => Lang.getTrad("facebook_no_completado"),

@@ -4,7 +4,7 @@ test.use({ locale: "es-ES" });
 
 const logout = "Cerrar sesión";
 
-test("a new Facebook user picks her LMP, then a restart signs her in again by itself", async ({
+test("a new Facebook user picks her LMP, then a restart keeps her signed in without asking Facebook", async ({
   page,
   graph,
 }) => {
@@ -33,15 +33,17 @@ test("a new Facebook user picks her LMP, then a restart signs her in again by it
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("user"))) ?? "null");
   expect(stored).toMatchObject({ code: expect.any(String) });
 
-  // A later start (the app opened anew at its address), the device still holding the Facebook
-  // session: the main screen opens without a tap, and the account, found again, has the LMP
-  // given before.
+  // A later start (the app opened anew at its address), the browser still holding the Facebook
+  // session: the app asks Facebook nothing before she taps a Facebook button. She is remembered,
+  // so the access button leads straight to the main screen, her LMP as she gave it.
   await page.unrouteAll();
-  await fakeFacebookSdk(page, { ...session, connected: true });
+  const later = await fakeFacebookSdk(page, { ...session, connected: true });
   await page.goto("/");
+  await page.locator("#btn_acceder").click();
   await expect(page.getByRole("button", { name: logout })).toBeVisible();
   const again = JSON.parse((await page.evaluate(() => localStorage.getItem("user"))) ?? "null");
   expect(again).toMatchObject({ fur: "2026-04-20" });
+  expect(later).toEqual([]);
 });
 
 test("a cancelled Facebook dialog is alerted and changes nothing", async ({ page, graph }) => {

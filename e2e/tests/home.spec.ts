@@ -169,11 +169,13 @@ test.describe("keyboard", () => {
     await page.locator("#btn_menu_semana").focus();
     await page.keyboard.press("Space");
     await expect(page.locator(".week-label")).toHaveText("Semana 1");
-    // The menu's last entries, the agenda and My dates, then the section's first control.
+    // The menu's last entries, the agenda, My dates and My account, then the section's first control.
     await page.keyboard.press("Tab");
     await expect(page.locator("#btn_menu_agenda")).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.locator("#btn_menu_fechas")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#btn_menu_cuenta")).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.locator(".week-select")).toBeFocused();
   });

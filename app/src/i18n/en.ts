@@ -177,4 +177,7 @@ export const en: Readonly<Record<TradKey, string>> = {
   // My dates in the side menu, and the Today view's heading.
   mis_fechas: "My dates",
   hoy: "Today",
+  // My account in the side menu and as its heading; the privacy page's link and heading.
+  mi_cuenta: "My account",
+  privacidad: "Privacy",
 };

@@ -176,6 +176,9 @@ export const es = {
   // My dates in the side menu, and the Today view's heading.
   mis_fechas: "Mis fechas",
   hoy: "Hoy",
+  // My account in the side menu and as its heading; the privacy page's link and heading.
+  mi_cuenta: "Mi cuenta",
+  privacidad: "Privacidad",
 } as const satisfies Record<string, string>;
 
 /** The name of a text in the translation tables. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { accountText } from "../sections/account-data-texts";
 import { cardText } from "../sections/agenda-card-texts";
 import { agendaText } from "../sections/agenda-texts";
 import { datesText } from "../sections/dates-texts";
 import { logsText } from "../sections/logs-texts";
+import { privacyText } from "../sections/privacy-texts";
 import { en } from "./en";
 import { es, type TradKey } from "./es";
 import type { SectionTables } from "./section-texts";
@@ -20,9 +22,9 @@ const longTexts = [
 describe("translation tables", () => {
   // The app's 102 texts, then its own additions in the order they came, each under a comment in
   // the tables saying what it is for.
-  it("hold the same 148 keys in the same order", () => {
+  it("hold the same 150 keys in the same order", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(148);
+    expect(keys).toHaveLength(150);
     expect(Object.keys(en)).toEqual(keys);
     expect(keys.slice(101)).toEqual([
       "selecione_fur",
@@ -72,6 +74,8 @@ describe("translation tables", () => {
       "logs_titulo",
       "mis_fechas",
       "hoy",
+      "mi_cuenta",
+      "privacidad",
     ]);
     expect(keys[0]).toBe("error_conection");
     expect(Object.values(en).every((text) => text.length > 0)).toBe(true);
@@ -125,6 +129,8 @@ describe.each<[string, SectionTables<string>]>([
   ["the agenda's", agendaText.tables],
   ["the health logs'", logsText.tables],
   ["the dating's", datesText.tables],
+  ["My account's", accountText.tables],
+  ["the privacy page's", privacyText.tables],
 ])("%s texts", (_, tables) => {
   it("hold the same keys in the same order in both languages, none of them a main table's", () => {
     const keys = Object.keys(tables.es);

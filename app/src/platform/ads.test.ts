@@ -12,7 +12,7 @@ function stubAdMob() {
     plugin: {
       initialize: log("initialize"),
       showBanner: async (options) => {
-        calls.push(`showBanner ${options.adId} ${options.position}`);
+        calls.push(`showBanner ${options.adId} ${options.position}${options.npa ? " npa" : ""}`);
       },
       hideBanner: log("hideBanner"),
       resumeBanner: log("resumeBanner"),
@@ -27,6 +27,20 @@ function stubAdMob() {
 }
 
 describe("the advertising banner", () => {
+  it.each([
+    [undefined, "showBanner unit-1 BOTTOM_CENTER npa"],
+    [false, "showBanner unit-1 BOTTOM_CENTER npa"],
+    [true, "showBanner unit-1 BOTTOM_CENTER"],
+  ])("with personalised %s asks the network %j", async (personalised, call) => {
+    const { api, calls } = stubAdMob();
+    await capacitorAds(async () => api).showBanner({
+      adUnit: "unit-1",
+      position: "bottom-center",
+      personalised,
+    });
+    expect(calls).toEqual(["initialize", call]);
+  });
+
   it("initialises the network once, before the first banner, and shows a hidden banner again", async () => {
     const { api, calls } = stubAdMob();
     const ads = capacitorAds(async () => api);
@@ -38,11 +52,11 @@ describe("the advertising banner", () => {
     await ads.showBanner({ adUnit: "unit-1", position: "bottom-center" });
     expect(calls).toEqual([
       "initialize",
-      "showBanner unit-1 BOTTOM_CENTER",
+      "showBanner unit-1 BOTTOM_CENTER npa",
       "hideBanner",
       "resumeBanner",
       "removeBanner",
-      "showBanner unit-1 BOTTOM_CENTER",
+      "showBanner unit-1 BOTTOM_CENTER npa",
     ]);
   });
 

@@ -52,7 +52,7 @@ export function capacitorAds(load: () => Promise<AdMobApi> = loadPlugin): AdBann
   };
 
   return {
-    async showBanner({ adUnit }) {
+    async showBanner({ adUnit, personalised }) {
       if (!adUnit) return;
       const { plugin, bottomCenter } = await start();
       if (banner === "hidden") {
@@ -61,7 +61,8 @@ export function capacitorAds(load: () => Promise<AdMobApi> = loadPlugin): AdBann
         report(size);
         return;
       }
-      await plugin.showBanner({ adId: adUnit, position: bottomCenter });
+      // `npa`: the network serves ads chosen without her profile unless the build allows them.
+      await plugin.showBanner({ adId: adUnit, position: bottomCenter, npa: personalised !== true });
       banner = "shown";
       // The network may report the size before the request has settled.
       report(size);

@@ -40,8 +40,9 @@ export interface AdBanner {
   /**
    * Requests a banner of `adUnit` and shows it at `position` as soon as it has loaded; a banner
    * that was hidden is shown again. An empty `adUnit` (no unit for this platform) shows nothing.
+   * Without `personalised` the network is asked for non-personalised ads only.
    */
-  showBanner(options: { adUnit: string; position: BannerPosition }): Promise<void>;
+  showBanner(options: { adUnit: string; position: BannerPosition; personalised?: boolean }): Promise<void>;
   /** Hides the banner; it stays ready to be shown again. */
   hideBanner(): Promise<void>;
   /** Destroys the banner. */

@@ -52,6 +52,19 @@ describe("the Facebook kit", () => {
     expect(calls).toEqual(["initialize app-1 es_ES", "getProfile id,email,name"]);
   });
 
+  it("started only by a log-in, answers a status check before it without loading anything", async () => {
+    const { plugin, calls } = stubPlugin();
+    const load = vi.fn(async () => ({ plugin }));
+    const facebook = kit(plugin, { startsOnLogin: true, load });
+    expect(await facebook.getLoginStatus()).toEqual({ status: "unknown" });
+    expect(load).not.toHaveBeenCalled();
+    expect(await facebook.login(["public_profile"])).toEqual({ accessToken: "tok" });
+    // Once a log-in has started it, the kit answers the session's real status.
+    expect(await facebook.getLoginStatus()).toEqual({ status: "connected", accessToken: "tok" });
+    expect(load).toHaveBeenCalledOnce();
+    expect(calls).toEqual(["initialize app-1 es_ES"]);
+  });
+
   it("reports 'not set up' without an app id, and never loads the plugin", async () => {
     const load = vi.fn(async () => ({ plugin: stubPlugin().plugin }));
     const facebook = kit(stubPlugin().plugin, { appId: "", load });

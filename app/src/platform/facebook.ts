@@ -1,7 +1,9 @@
 // The Facebook sign-in kit on `@capacitor-community/facebook-login`. The plugin is loaded and
 // initialised on first use, once, so the start screen carries none of it. On the web the plugin
 // loads Facebook's SDK script and waits for it without end when the script cannot load, so the
-// initialisation has a time limit. The web plugin also rejects with plain objects (a cancelled
+// initialisation has a time limit. Facebook's SDK is a third party's code: where the kit would
+// fetch it (the web), it is fetched only for a log-in she asked for, and a status check before
+// that answers that there is no session rather than fetch it. The web plugin also rejects with plain objects (a cancelled
 // dialog, a session that is not connected) and with bare strings; they become Errors with a
 // message the user can read.
 
@@ -26,6 +28,11 @@ export interface FacebookConfig {
   /** How long the kit may take to start before it is given up. */
   startLimitMs: number;
   texts: FacebookTexts;
+  /**
+   * Only a log-in starts the kit (on the web, where starting it fetches Facebook's SDK): until
+   * then the status of a session is "unknown" and nothing is loaded.
+   */
+  startsOnLogin?: boolean;
   /** The plugin; by default the Capacitor plugin, imported on first use. */
   load?: () => Promise<PluginBox>;
 }
@@ -104,6 +111,7 @@ export function capacitorFacebook(config: FacebookConfig): FacebookKit {
     },
 
     async getLoginStatus(): Promise<FacebookLoginStatus> {
+      if (config.startsOnLogin && !started) return { status: "unknown" };
       const { plugin } = await start();
       try {
         const token = (await plugin.getCurrentAccessToken()).accessToken?.token;

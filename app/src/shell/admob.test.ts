@@ -8,7 +8,9 @@ function loggingAds(overrides: Partial<AdBanner> = {}) {
   let listener: (height: number) => void = () => {};
   const ads: AdBanner = {
     showBanner: async (options) => {
-      calls.push(`show "${options.adUnit}" at ${options.position}`);
+      calls.push(
+        `show "${options.adUnit}" at ${options.position}${options.personalised ? " personalised" : ""}`,
+      );
     },
     hideBanner: async () => {
       calls.push("hide");
@@ -26,11 +28,17 @@ function loggingAds(overrides: Partial<AdBanner> = {}) {
 
 /** FAdMob on fresh modules, so that the ad unit is chosen again for `platformName`. */
 async function freshFAdMob(
-  options: { ads?: AdBanner; platformName?: "android" | "ios" | "web"; adUnit?: string } = {},
+  options: {
+    ads?: AdBanner;
+    platformName?: "android" | "ios" | "web";
+    adUnit?: string;
+    personalisedAds?: boolean;
+  } = {},
 ) {
   vi.resetModules();
   const { settings } = await import("../settings");
   settings.adUnit = options.adUnit ?? "ca-unit-7";
+  settings.personalisedAds = options.personalisedAds ?? false;
   const { fakePlatform } = await import("../platform/fakes");
   fakePlatform({ ads: options.ads, name: options.platformName ?? "android" });
   return (await import("./admob")).FAdMob;
@@ -112,5 +120,50 @@ describe("FAdMob", () => {
     await settle();
     expect(calls).toEqual(["hide"]);
     expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [false, 'show "ca-unit-7" at bottom-center'],
+    [true, 'show "ca-unit-7" at bottom-center personalised'],
+  ])("asks for personalised ads only when the build allows them (%s)", async (personalisedAds, call) => {
+    const { ads, calls } = loggingAds();
+    const FAdMob = await freshFAdMob({ ads, personalisedAds });
+    FAdMob.showBannerBottom();
+    await settle();
+    expect(calls).toEqual([call]);
+  });
+
+  it.each([
+    ["diario", "hide"],
+    ["doctor", "hide"],
+    ["fechas", "hide"],
+    ["agenda", "hide"],
+    ["registros", "hide"],
+    ["cuenta", "hide"],
+    ["wheel", 'show "ca-unit-7" at bottom-center'],
+    ["semanaSemana", 'show "ca-unit-7" at bottom-center'],
+    ["diccionario", 'show "ca-unit-7" at bottom-center'],
+    ["consejos", 'show "ca-unit-7" at bottom-center'],
+    ["privacidad", 'show "ca-unit-7" at bottom-center'],
+    [undefined, 'show "ca-unit-7" at bottom-center'],
+  ])("on the section %s: %s", async (section, call) => {
+    const { ads, calls } = loggingAds();
+    const FAdMob = await freshFAdMob({ ads });
+    FAdMob.showFor(section);
+    await settle();
+    expect(calls).toEqual([call]);
+  });
+
+  it("shows no banner on a private section until she leaves it, whoever asks", async () => {
+    const { ads, calls } = loggingAds();
+    const FAdMob = await freshFAdMob({ ads });
+    FAdMob.showFor("diario");
+    // The device-ready start-up asks for the banner while the diary is on the screen.
+    FAdMob.showBannerBottom();
+    await settle();
+    expect(calls).toEqual(["hide"]);
+    FAdMob.showFor("wheel");
+    await settle();
+    expect(calls).toEqual(["hide", 'show "ca-unit-7" at bottom-center']);
   });
 });

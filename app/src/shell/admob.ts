@@ -4,6 +4,9 @@
 // Note the pairing, kept from the banner's original contract: `removeBanner` only hides the
 // banner, `hideBanner` destroys it. The network's calls are asynchronous; they are sent one after
 // the other, so that "hide, then show again" cannot arrive the wrong way round.
+//
+// The banner asks for non-personalised ads unless the build allows personalised ones, and never
+// shows beside what she keeps of herself: the main screen tells it each section it draws.
 
 import type { AdBanner } from "../platform";
 import { platform } from "../platform";
@@ -16,7 +19,25 @@ export interface BannerControl {
   removeBanner(): BannerControl;
   /** Destroys the banner. */
   hideBanner(): BannerControl;
+  /**
+   * The main screen now shows `section` (none: her Today view): the banner is hidden on a
+   * private section, and until another is shown no request shows it.
+   */
+  showFor(section?: string): BannerControl;
 }
+
+/** The main screen's sections that hold what she keeps of herself: no banner beside them. */
+export const PRIVATE_SECTIONS: ReadonlySet<string> = new Set([
+  "diario",
+  "doctor",
+  "fechas",
+  "agenda",
+  "registros",
+  "cuenta",
+]);
+
+/** Whether a private section is on the screen. */
+let onPrivate = false;
 
 /** The ad unit of a platform (by its name): the setting on phones, none ("") elsewhere. */
 export function adUnitFor(platformName: string, adUnitSetting: string): string {
@@ -53,10 +74,12 @@ function send(call: (ads: AdBanner) => Promise<void>): void {
 
 export const FAdMob: BannerControl = {
   showBannerBottom() {
+    if (onPrivate) return this;
     // Chosen once for the run.
     adUnit ??= adUnitFor(platform().name, settings.adUnit);
     const unit = adUnit;
-    send((ads) => ads.showBanner({ adUnit: unit, position: "bottom-center" }));
+    const personalised = settings.personalisedAds;
+    send((ads) => ads.showBanner({ adUnit: unit, position: "bottom-center", personalised }));
     return this;
   },
   removeBanner() {
@@ -66,5 +89,9 @@ export const FAdMob: BannerControl = {
   hideBanner() {
     send((ads) => ads.removeBanner());
     return this;
+  },
+  showFor(section) {
+    onPrivate = section !== undefined && PRIVATE_SECTIONS.has(section);
+    return onPrivate ? this.removeBanner() : this.showBannerBottom();
   },
 };

@@ -106,7 +106,9 @@ describe("main screen", () => {
     });
     expect([...app.TDelegate.delegatesFunctions.keys()]).toEqual(["hideBtnSalir"]);
     expect([...app.Lang.fns.keys()][0]).toBe("home");
-    expect(calls).toEqual(["hideBanner", "showBanner"]);
+    // The tips the probe opened asked for the banner (they are not private); then the screen's
+    // own refresh.
+    expect(calls).toEqual(["showBanner", "hideBanner", "showBanner"]);
     expect(tips).toHaveBeenCalledWith();
   });
 

@@ -5,7 +5,7 @@
 // for every opening.
 
 import "./home.css";
-import { CalendarHeart, Heart, HeartPulse, Info, Power } from "lucide";
+import { CalendarHeart, CircleUserRound, Heart, HeartPulse, Info, Power } from "lucide";
 import { Lang, screenHook, type TradKey } from "../i18n/lang";
 import { RenderLunela } from "../sections/render-lunela";
 import { loadThen } from "../service/lazy";
@@ -22,11 +22,24 @@ import { setAccountButtons } from "./start";
 // What she types into the dialogs comes back after a reload; see the composition root.
 export { keepDrafts } from "../ui/drafts";
 
-addIcons({ power: Power, heart: Heart, info: Info, logs: HeartPulse, "calendar-heart": CalendarHeart });
+addIcons({
+  power: Power,
+  heart: Heart,
+  info: Info,
+  logs: HeartPulse,
+  "calendar-heart": CalendarHeart,
+  account: CircleUserRound,
+});
 
 /** A section of the content area, by the name that the address's fragment gives it. */
 type SectionName =
-  Exclude<SectionActionName, "hideBtnSalir"> | "consejos" | "agenda" | "registros" | "fechas";
+  | Exclude<SectionActionName, "hideBtnSalir">
+  | "consejos"
+  | "agenda"
+  | "registros"
+  | "fechas"
+  | "cuenta"
+  | "privacidad";
 
 const sections: Record<SectionName, () => unknown> = {
   doctor: sectionActions.doctor,
@@ -49,6 +62,16 @@ const sections: Record<SectionName, () => unknown> = {
     loadThen(
       () => import("../sections/dates"),
       (m) => m.getFechasSection(),
+    ),
+  cuenta: () =>
+    loadThen(
+      () => import("../sections/account-data"),
+      (m) => m.getAccountSection({ signOut: logout, openPrivacy: () => openSection("privacidad") }),
+    ),
+  privacidad: () =>
+    loadThen(
+      () => import("../sections/privacy"),
+      (m) => m.showPrivacy(Tuser.user ? () => openSection("cuenta") : undefined),
     ),
 };
 
@@ -75,12 +98,14 @@ function isSection(name: string | undefined): name is SectionName {
 function openSection(name: SectionName): void {
   changes += 1;
   recordSection(name);
+  FAdMob.showFor(name);
   void sections[name]();
 }
 
 /** Back or forward to another entry of this screen: its section, or her Today view. */
 function showSection(name?: string): void {
   changes += 1;
+  FAdMob.showFor(isSection(name) ? name : undefined);
   if (isSection(name)) void sections[name]();
   else void showToday();
 }
@@ -95,6 +120,7 @@ const sideMenu: ReadonlyArray<readonly [string, TradKey, SectionName]> = [
   ["btn_menu_agenda", "agenda", "agenda"],
   ["btn_menu_registros", "logs_titulo", "registros"],
   ["btn_menu_fechas", "mis_fechas", "fechas"],
+  ["btn_menu_cuenta", "mi_cuenta", "cuenta"],
 ];
 
 /** The main screen's translation hook. Both dialogs' save buttons carry `t_guardar`. */
@@ -188,13 +214,16 @@ export function initHome(root: HTMLElement, section?: string): void {
   //    which is the entry's own when the screen opens again from the history or a reload.
   //    Without a section (the access button, a sign-in, a registration, the LMP entry) her
   //    Today view shows.
-  if (isSection(section)) TDelegate.addDelegate(section, sections[section]);
-  else void showToday();
+  //    A Today view still on its way from an earlier opening does not cover the section.
+  if (isSection(section)) {
+    changes += 1;
+    TDelegate.addDelegate(section, sections[section]);
+  } else void showToday();
   TDelegate.executeAll().unregisterAllDelegate(["hideBtnSalir"]);
 
   // 6.
   Lang.updateLanguage();
 
-  // 7.
-  FAdMob.removeBanner().showBannerBottom();
+  // 7. The banner, unless the section she opened with is a private one.
+  FAdMob.removeBanner().showFor(isSection(section) ? section : undefined);
 }

@@ -71,6 +71,18 @@ describe("start screen", () => {
     document.body.replaceChildren();
   });
 
+  // First of the file: a Today view that an earlier test's main screen is still loading would
+  // draw into this test's content area.
+  it.each([
+    ["es-ES", "Privacidad"],
+    ["en-US", "Privacy"],
+  ])("in %s its privacy link opens the main screen on the privacy page", async (language, title) => {
+    await boot({ language });
+    button("btn_privacidad").click();
+    await vi.waitFor(() => expect(document.querySelector("#shcontt h2")?.textContent).toBe(title));
+    expect(document.querySelector("#shcontt .privacy")).not.toBeNull();
+  });
+
   it.each([
     { user: undefined, register: true, access: "login" },
     { user: { code: "c1", fur: "2026-01-10" }, register: false, access: "home" },
@@ -145,7 +157,7 @@ describe("start screen", () => {
   it("puts every text in English, tips included, and requests the tips once", async () => {
     const app = await boot({ language: "en-US" });
     const texts = translated();
-    expect(texts).toHaveLength(20);
+    expect(texts).toHaveLength(21);
     for (const [key, el] of texts) expect(el.textContent, key).toBe(en[key as keyof typeof en]);
     expect(document.getElementById("t_semana")?.textContent).toBe("Week");
 
@@ -159,7 +171,16 @@ describe("start screen", () => {
   it("in Spanish shows every text as the table has it, the section labels as the layout already did", async () => {
     // A label that the script changes would resize its button after the first paint.
     const initial = new DOMParser().parseFromString(layout, "text/html");
-    const labels = ["doctor", "diario", "diccionario", "rueda", "semana", "registrate", "acceder"] as const;
+    const labels = [
+      "doctor",
+      "diario",
+      "diccionario",
+      "rueda",
+      "semana",
+      "registrate",
+      "acceder",
+      "privacidad",
+    ] as const;
     for (const key of labels) expect(initial.getElementById(`t_${key}`)?.textContent, key).toBe(es[key]);
     await boot({ language: "es-ES" });
     for (const [key, el] of translated()) expect(el.textContent, key).toBe(es[key as keyof typeof es]);

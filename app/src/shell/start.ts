@@ -47,6 +47,7 @@ const startKeys: readonly TradKey[] = [
   "doctor",
   "diario",
   "diccionario",
+  "privacidad",
 ];
 
 function startTexts(): void {
@@ -83,6 +84,10 @@ export function initStart(root: HTMLElement): void {
   setAccountButtons(Tuser.getUser() != null);
   root.querySelector("#btn_registro")?.addEventListener("click", () => openScreen("registro", "slide"));
   root.querySelector("#btn_acceder")?.addEventListener("click", () => openScreen(accessTarget, "slide"));
+  // The privacy page is a section of the main screen, which draws the section it opens with.
+  root
+    .querySelector("#btn_privacidad")
+    ?.addEventListener("click", () => openScreen("home", "slide", "privacidad"));
 
   for (const [id, action] of sectionButtons) {
     root.querySelector(`#${id}`)?.addEventListener("click", () => {
