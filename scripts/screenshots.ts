@@ -168,6 +168,8 @@ async function tour(browser: Browser, lang: string, locale: string, user: Record
     await shot("diario-visitor");
     await open("#home", "#shcontt .today");
     await shot("today-visitor");
+    await open("#home/privacidad", "#shcontt h2");
+    await shot("privacidad");
     await page.goto(`${base}reset?token=not-a-token&lang=${lang}`);
     await shot("reset-refused");
 
@@ -199,6 +201,8 @@ async function tour(browser: Browser, lang: string, locale: string, user: Record
     await shot("agenda");
     await open("#home/registros", "#shcontt h2");
     await shot("registros");
+    await open("#home/cuenta", "#shcontt h2");
+    await shot("cuenta");
     await open("#serfur", "#frmfur");
     await shot("serfur");
     await context.close();
