@@ -27,7 +27,7 @@ async function rememberedAccount(page: Page, service: Service, name: string): Pr
   }, JSON.stringify(envelope.user));
 }
 
-/** The week pictures the page asked for since `watch` was called. */
+/** The week pictures the page asked for since this was called. */
 function watchPictures(page: Page): string[] {
   const asked: string[] = [];
   page.on("request", (request) => {
@@ -64,9 +64,14 @@ for (const { locale, name } of [
       service,
     }) => {
       await rememberedAccount(page, service, `fotos-${locale}`);
+      // A routed address skips the browser's cache, so that every picture drawn is a request seen.
+      await page.route(WEEK_PICTURE, (route) => route.continue());
       await page.goto("/");
       await page.locator("#btn_acceder").click();
-      await expect(content(page).locator(".today-week-picture")).toBeVisible();
+      // Shown at first; the wheel seen before the switch is turned must not keep its picture.
+      expect(await visitThePlaces(page)).toEqual([1, 1, 0]);
+      await page.locator("#btn_menu_wheel").click();
+      await expect(page.locator(".wheel-week-picture")).toBeVisible();
 
       await page.locator("#btn_menu_cuenta").click();
       const toggle = content(page).getByRole("switch", { name });
@@ -77,18 +82,19 @@ for (const { locale, name } of [
       await page.keyboard.press("Space");
       await expect(toggle).toBeChecked();
 
-      const asked = watchPictures(page);
       expect(await visitThePlaces(page)).toEqual([0, 0, 0]);
-      // Kept across a reload, read back by the switch.
+      // Kept across a reload, read back by the switch; in the fresh page nothing asks for a picture.
       await page.reload();
       await page.locator("#btn_menu_cuenta").click();
       await expect(content(page).getByRole("switch", { name })).toBeChecked();
+      const asked = watchPictures(page);
+      expect(await visitThePlaces(page)).toEqual([0, 0, 0]);
       expect(asked).toEqual([]);
 
+      await page.locator("#btn_menu_cuenta").click();
       await content(page).getByRole("switch", { name }).click();
       await expect(content(page).getByRole("switch", { name })).not.toBeChecked();
-      const [today, wheel, weeks] = await visitThePlaces(page);
-      expect([today, wheel, weeks]).toEqual([1, 1, 0]);
+      expect(await visitThePlaces(page)).toEqual([1, 1, 0]);
       expect(asked.length).toBeGreaterThan(0);
     });
   });

@@ -115,17 +115,12 @@ const places: ReadonlyArray<readonly [string, () => Promise<Element | null>, str
 
 describe.each(places)("%s", (_, draw, text) => {
   it.each([
-    [false, [PICTURE]],
-    [true, []],
-  ])(
-    "with the pictures hidden %s draws the pictures %j, and its text all the same",
-    async (hidden, pictures) => {
-      setBabyPicturesHidden(hidden);
-      const box = await draw();
-      expect([...(box?.querySelectorAll("img") ?? [])].map((img) => img.getAttribute("src"))).toEqual(
-        pictures,
-      );
-      expect(box?.textContent).toContain(text);
-    },
-  );
+    ["shown", false, [PICTURE]],
+    ["hidden", true, []],
+  ])("with the pictures %s draws the pictures %j, and its text all the same", async (_, hidden, pictures) => {
+    setBabyPicturesHidden(hidden);
+    const box = await draw();
+    expect([...(box?.querySelectorAll("img") ?? [])].map((img) => img.getAttribute("src"))).toEqual(pictures);
+    expect(box?.textContent).toContain(text);
+  });
 });
