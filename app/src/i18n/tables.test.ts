@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { accountText } from "../sections/account-data-texts";
 import { cardText } from "../sections/agenda-card-texts";
 import { agendaText } from "../sections/agenda-texts";
+import { picturesText } from "../sections/baby-pictures-texts";
 import { datesText } from "../sections/dates-texts";
 import { logsText } from "../sections/logs-texts";
 import { privacyText } from "../sections/privacy-texts";
@@ -131,6 +132,7 @@ describe.each<[string, SectionTables<string>]>([
   ["the dating's", datesText.tables],
   ["My account's", accountText.tables],
   ["the privacy page's", privacyText.tables],
+  ["the pictures switch's", picturesText.tables],
 ])("%s texts", (_, tables) => {
   it("hold the same keys in the same order in both languages, none of them a main table's", () => {
     const keys = Object.keys(tables.es);

@@ -1,7 +1,9 @@
-// My account: her name and address as the app holds them, the download of everything the service
-// keeps about her, the deletion of her account, and the way to the privacy page. Private: signed
-// out, the section shows the private-section notice. Signing out after a deletion belongs to the
-// main screen, which passes it in with the way to the privacy page.
+// My account: her name and address as the app holds them, the switch that hides the baby's
+// pictures, the download of everything the service keeps about her, the deletion of her account,
+// and the way to the privacy page. Private: signed out, the section shows the private-section
+// notice, and under it the pictures' switch, a choice of the device's and not of her account's.
+// Signing out after a deletion belongs to the main screen, which passes it in with the way to the
+// privacy page.
 
 import "./private.css";
 import "./account-data.css";
@@ -14,6 +16,7 @@ import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
 import { settings } from "../settings";
 import { contentArea } from "../ui/content-area";
 import { type AccountKey, accountText } from "./account-data-texts";
+import { babyPicturesSwitch } from "./baby-pictures-switch";
 import { sectionTitle } from "./list-answer";
 import { showPrivateNotice } from "./private-notice";
 import { refusalMessage } from "./refusal";
@@ -328,6 +331,8 @@ export function getAccountSection(actions: AccountActions): void {
   if (!container) return;
   if (!Tuser.user) {
     showPrivateNotice(container, accountTitle);
+    // The pictures' choice is the device's, not her account's: it is offered signed out too.
+    container.append(babyPicturesSwitch());
     return;
   }
   const privacy = button("privacidad_boton", "private-button myaccount-privacy");
@@ -335,6 +340,7 @@ export function getAccountSection(actions: AccountActions): void {
   container.replaceChildren(
     sectionTitle(accountTitle),
     identity(),
+    babyPicturesSwitch(),
     downloadPart(),
     deletionPart(actions),
     privacy,

@@ -14,6 +14,7 @@ import { encodeForm } from "../service/form";
 import { isRecord } from "../service/record";
 import { Tuser } from "../service/user";
 import { type Envelope, isSuccess, wsdl } from "../service/wsdl";
+import { babyPicturesHidden } from "../state/baby-pictures";
 import { sectionState } from "../state/sections";
 import { contentArea } from "../ui/content-area";
 import { loadSetMarkup, type SetMarkup } from "../ui/markup-loader";
@@ -126,7 +127,7 @@ function weekPart(week: number, pages: Envelope, wheel: Envelope, setMarkup: Set
   const summary = page && typeof page.texto === "string" ? firstParagraph(page.texto, setMarkup) : null;
   if (!page || !summary) return null;
   const box = card("today-week", fillIn(datesText("tu_semana"), { n: week }));
-  const picture = isSuccess(wheel) ? weekOf(wheel.data, week)?.imagen : undefined;
+  const picture = isSuccess(wheel) && !babyPicturesHidden() ? weekOf(wheel.data, week)?.imagen : undefined;
   if (typeof picture === "string" && picture !== "") {
     const img = document.createElement("img");
     img.className = "today-week-picture";

@@ -14,6 +14,7 @@ import { calendarNames } from "../i18n/calendar";
 import { Lang, type LangCode } from "../i18n/lang";
 import { weeksAndDays } from "../i18n/weeks";
 import { isRecord } from "../service/record";
+import { babyPicturesHidden } from "../state/baby-pictures";
 import { sectionState, type WheelTable } from "../state/sections";
 import { audioPlayer } from "../ui/audio";
 import { setMarkup } from "../ui/markup";
@@ -159,7 +160,8 @@ function panelBlocks(
   openWeek: (week: number) => void,
 ): Node[] {
   const blocks: Node[] = [];
-  const picture = nonEmpty(entry.imagen);
+  // Hidden pictures get no image element, so nothing asks for them.
+  const picture = babyPicturesHidden() ? null : nonEmpty(entry.imagen);
   if (picture !== null) {
     const img = doc.createElement("img");
     img.src = picture;
