@@ -1,8 +1,8 @@
 import type { Db } from "./db";
+import { allDatingRecords } from "./repositories/dating";
 import {
   accountForExport,
   allAppointments,
-  allDatingRecords,
   allDiaryEntries,
   allHealthLogs,
   allQuestions,

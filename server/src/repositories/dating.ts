@@ -37,6 +37,16 @@ export function datingHistory(db: Db, accountId: string, limit: number): Promise
     .execute();
 }
 
+/** Every record of the account, oldest first, as her export writes them out. */
+export function allDatingRecords(db: Db, accountId: string): Promise<DatingRecord[]> {
+  return db
+    .selectFrom("dating_record")
+    .select(COLUMNS)
+    .where("account_id", "=", accountId)
+    .orderBy("id")
+    .execute();
+}
+
 /** The account's latest record of each method it has records of, in no particular order. */
 export function latestOfEachMethod(db: Db, accountId: string): Promise<DatingRecord[]> {
   return db

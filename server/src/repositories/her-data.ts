@@ -1,13 +1,7 @@
 import type { Selectable } from "kysely";
 import { secretHash } from "../accounts/credentials";
 import type { Db } from "../db";
-import type {
-  AppointmentTable,
-  DatingRecordTable,
-  DiaryEntryTable,
-  DoctorQuestionTable,
-  HealthLogTable,
-} from "../db/schema";
+import type { AppointmentTable, DiaryEntryTable, DoctorQuestionTable, HealthLogTable } from "../db/schema";
 
 // Her data as the export writes it out: every row of one account, oldest first, and the one-time
 // links her export is downloaded by.
@@ -39,29 +33,6 @@ export async function accountForExport(db: Db, accountId: string): Promise<Accou
   if (row === undefined) return undefined;
   const { facebook_id, ...account } = row;
   return { ...account, facebook: facebook_id !== null };
-}
-
-export type ExportedDatingRecord = Omit<Selectable<DatingRecordTable>, "account_id">;
-
-export function allDatingRecords(db: Db, accountId: string): Promise<ExportedDatingRecord[]> {
-  return db
-    .selectFrom("dating_record")
-    .select([
-      "id",
-      "metodo",
-      "fecha",
-      "ciclo",
-      "edad",
-      "congelado",
-      "crl",
-      "semanas",
-      "dias",
-      "usar",
-      "created_at",
-    ])
-    .where("account_id", "=", accountId)
-    .orderBy("id")
-    .execute();
 }
 
 export type ExportedEntry = Pick<Selectable<DiaryEntryTable>, "id" | "texto" | "foto" | "created_at">;
